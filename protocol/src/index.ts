@@ -1,0 +1,5 @@
+export * from './envelope';
+export * from './school';
+export * from './account';
+export * from './signin';
+export * from './records';

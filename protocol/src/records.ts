@@ -1,0 +1,2 @@
+// Record shapes of the access keys beyond sign-in and profile.
+export {};

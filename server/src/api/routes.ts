@@ -1,0 +1,53 @@
+import type { ApiResponse } from '@school/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Selectable } from 'kysely';
+import type { SchoolsTable, StudentsTable } from '../db/core.table';
+import type { Params } from './params';
+import type { SmsSender } from '../auth/sms';
+import type { RateLimiter } from '../auth/rate-limit';
+
+export type SchoolRow = Selectable<SchoolsTable>;
+export type StudentRow = Selectable<StudentsTable>;
+
+/** What every handler may use; one instance per server. */
+export interface Services {
+  db: Db;
+  config: Config;
+  sms: SmsSender;
+  limiter: RateLimiter;
+  /** The current time; tests replace it. */
+  clock: () => Date;
+}
+
+export interface RequestContext extends Services {
+  params: Params;
+  /** Client address (from forwarding headers only when TRUST_PROXY is set). */
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+/** A request of a signed-in student: the token named them, the school is theirs. */
+export interface StudentContext extends RequestContext {
+  student: StudentRow;
+  school: SchoolRow;
+  /** Id of the session the token belongs to. */
+  sessionId: number;
+  /** Device the session was opened on. */
+  deviceId: string;
+}
+
+export type ApiReply = ApiResponse | Promise<ApiResponse>;
+
+export type ApiRoute =
+  | { auth: 'none'; handle: (ctx: RequestContext) => ApiReply }
+  | {
+      auth: 'student';
+      /** Profile lookups may carry the previous account's id beside a new token. */
+      ignoreUserid?: boolean;
+      handle: (ctx: StudentContext) => ApiReply;
+    };
+
+/** Handlers for one group of keys, by `access` (or `rquest`) name. */
+export type RouteTable = Record<string, ApiRoute>;

@@ -1,0 +1,78 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Services } from './api/routes';
+import { registerEndpoint } from './api/endpoint';
+import { registerSchoolFiles } from './files/school-files';
+import { registerGps } from './records/gps';
+import { registerAppFiles } from './web/app-static';
+
+const SECRET_PARAMS = /([?&](?:token|pwd|otp|password)=)[^&#]*/gi;
+
+/** The URL as it may be logged: no token, password or one-time password. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]');
+}
+
+const MAX_URL_LENGTH = 8192;
+
+export interface BuildOptions {
+  /** A pino destination stream (tests read the log from it). */
+  logStream?: NodeJS.WritableStream;
+  /** Log level; defaults to the LOG_LEVEL setting. */
+  logLevel?: string;
+}
+
+/** Builds the server (plugins, endpoint, files) without listening. */
+export async function buildApp(services: Services, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const { config } = services;
+  const app = Fastify({
+    logger: {
+      level: opts.logLevel ?? config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Our own request line below carries the redacted URL; the default one would not.
+      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+    },
+    disableRequestLogging: true,
+    trustProxy: config.trustProxy,
+    bodyLimit: 16 * 1024,
+    routerOptions: { maxParamLength: 500 },
+    return503OnClosing: true,
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > MAX_URL_LENGTH) return reply.code(414).send('URI Too Long');
+    const origin = req.headers.origin;
+    if (origin && config.corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('cross-origin-opener-policy', 'same-origin');
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !config.corsOrigins.includes(origin)) return reply.code(403).send();
+    return reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
+  });
+
+  registerEndpoint(app, services);
+  registerSchoolFiles(app, services);
+  registerGps(app, services);
+  registerAppFiles(app, services);
+  return app;
+}

@@ -1,0 +1,51 @@
+import type { School, StudentProfile } from '@school/protocol';
+import type { Config } from '../config';
+import type { RouteTable, SchoolRow, StudentRow } from '../api/routes';
+import { ApiError } from '../api/params';
+import { ok } from '../api/envelope';
+
+/** A stored path that starts with "/" lives on this server, below PUBLIC_URL. */
+export function publicUrl(config: Config, pathOrUrl: string): string {
+  return pathOrUrl.startsWith('/') ? config.publicUrl + pathOrUrl : pathOrUrl;
+}
+
+export function toSchool(row: SchoolRow, config: Config): School {
+  return {
+    school_code: row.school_code,
+    school_name: row.school_name,
+    school_logo: row.school_logo,
+    site_path: publicUrl(config, row.site_path),
+    student_pic_path: publicUrl(config, row.student_pic_path),
+    school_session: row.school_session,
+    school_add: row.school_add,
+    email: row.email,
+    contact_no: row.contact_no,
+    device_limit: row.device_limit ?? config.deviceLimit,
+  };
+}
+
+/** The profile as the app stores it; never with the password or its hash. */
+export function toProfile(row: StudentRow): StudentProfile {
+  const { password_hash: _hidden, school_id: _school, ...profile } = row;
+  return profile;
+}
+
+export const UNKNOWN_SCHOOL = 'This school code is not registered. Please check it with your school.';
+
+export const schoolRoutes: RouteTable = {
+  verifyschool_code: {
+    auth: 'none',
+    async handle({ db, params, config }) {
+      const code = params.text('school_code', { max: 32 });
+      const row = await db.selectFrom('schools').selectAll().where('school_code', '=', code).executeTakeFirst();
+      // SQLite's = on text is exact already; the check keeps PostgreSQL collations honest too.
+      if (!row || row.school_code !== code) throw new ApiError(UNKNOWN_SCHOOL);
+      return ok([toSchool(row, config)]);
+    },
+  },
+  profile: {
+    auth: 'student',
+    ignoreUserid: true,
+    handle: ({ student }) => ok([toProfile(student)]),
+  },
+};

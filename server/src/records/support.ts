@@ -1,0 +1,47 @@
+import type { RouteTable } from '../api/routes';
+import { findSession } from '../auth/session';
+import { nowIso } from '../db/database';
+import { ok } from '../api/envelope';
+
+/** The app encodes the message once more than the URL does; keep what the parent wrote. */
+export function decodeMessage(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export const supportRoutes: RouteTable = {
+  mail: {
+    auth: 'none',
+    async handle({ db, params, clock }) {
+      const name = params.text('name', { max: 200 });
+      const mobile = params.text('mobileno', { max: 40 });
+      const schoolName = params.text('school', { max: 200 });
+      const message = decodeMessage(params.text('query', { max: 5000 }));
+      // Sender's school and account are recorded only when the token really is theirs.
+      const token = params.get('token');
+      const session = token ? await findSession(db, token) : undefined;
+      const code = params.get('school_code');
+      const userid = params.get('userid');
+      const known =
+        session && (!code || session.school.school_code === code) && (!userid || String(session.student.id) === userid)
+          ? session
+          : undefined;
+      await db
+        .insertInto('support_queries')
+        .values({
+          school_code: known?.school.school_code ?? (code || null),
+          student_id: known?.student.id ?? null,
+          name,
+          mobile,
+          school_name: schoolName,
+          message,
+          created_at: nowIso(clock()),
+        })
+        .execute();
+      return ok();
+    },
+  },
+};
