@@ -1,0 +1,18 @@
+import type { Services } from '../api/routes';
+
+export interface AdminContext {
+  services: Services;
+  /** Writes one line of output. */
+  out: (line: string) => void;
+}
+
+/** One command of the admin tool. */
+export interface AdminCommand {
+  /** e.g. "add-student SCHOOL_CODE USERID [field=value ...]" */
+  usage: string;
+  help: string;
+  run(args: string[], ctx: AdminContext): Promise<void>;
+}
+
+/** Thrown for a usage or input error; the tool prints the message without a stack. */
+export class AdminError extends Error {}
