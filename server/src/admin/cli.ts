@@ -1,0 +1,230 @@
+import { loadConfig } from '../config';
+import { migrate, nowIso } from '../db/database';
+import { createServices, databaseFor } from '../services';
+import { hashPassword } from '../auth/passwords';
+import { AdminError, type AdminCommand, type AdminContext } from './command';
+import { importCommands } from './import';
+import { busCommands } from './bus';
+
+const PROFILE_FIELDS = [
+  'stu_name', 'class', 'sec', 'fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'dob', 'height',
+  'weight', 'bg', 'do_adm', 'adm_no', 'bus_no', 'arr_time', 'dep_time', 'route', 'driver_name', 'driver_contact',
+  'photo_stu',
+] as const;
+type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+const SCHOOL_FIELDS = [
+  'school_name', 'school_logo', 'site_path', 'student_pic_path', 'school_session', 'school_add', 'email',
+  'contact_no', 'payfee_url', 'device_limit',
+] as const;
+
+/** Parses "field=value" arguments against the allowed fields. */
+function assignments<F extends string>(args: string[], allowed: readonly F[]): Partial<Record<F, string>> {
+  const out: Partial<Record<F, string>> = {};
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    const field = arg.slice(0, eq) as F;
+    if (eq < 1 || !allowed.includes(field)) {
+      throw new AdminError(`Unknown field in "${arg}". Fields: ${allowed.join(', ')}`);
+    }
+    out[field] = arg.slice(eq + 1);
+  }
+  return out;
+}
+
+function need(args: string[], n: number, usage: string): void {
+  if (args.length < n) throw new AdminError(`Usage: ${usage}`);
+}
+
+async function schoolId(ctx: AdminContext, code: string): Promise<number> {
+  const row = await ctx.services.db.selectFrom('schools').select('id').where('school_code', '=', code).executeTakeFirst();
+  if (!row) throw new AdminError(`No school with code ${code}`);
+  return row.id;
+}
+
+async function studentId(ctx: AdminContext, code: string, userid: string): Promise<number> {
+  const sid = await schoolId(ctx, code);
+  const row = await ctx.services.db
+    .selectFrom('students')
+    .select('id')
+    .where('school_id', '=', sid)
+    .where('username', '=', userid)
+    .executeTakeFirst();
+  if (!row) throw new AdminError(`No student ${userid} at ${code}`);
+  return row.id;
+}
+
+function validateProfile(fields: Partial<Record<ProfileField, string>>): void {
+  for (const f of ['dob', 'do_adm'] as const) {
+    const v = fields[f];
+    if (v !== undefined && v !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new AdminError(`${f} must be YYYY-MM-DD`);
+  }
+}
+
+const commands: Record<string, AdminCommand> = {
+  outbox: {
+    usage: 'outbox [COUNT]',
+    help: 'Latest text messages sent through the outbox, newest first.',
+    async run(args, ctx) {
+      const limit = Math.min(Math.max(Number(args[0] ?? 20) || 20, 1), 1000);
+      const rows = await ctx.services.db
+        .selectFrom('sms_outbox')
+        .select(['mobile', 'message', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      for (const r of rows) ctx.out(`${r.mobile}\t${r.message}\t${r.created_at}`);
+    },
+  },
+  'create-school': {
+    usage: 'create-school CODE "NAME" [field=value ...]',
+    help: `Creates a school. Fields: ${SCHOOL_FIELDS.join(', ')}.`,
+    async run(args, ctx) {
+      need(args, 2, this.usage);
+      const [code, name, ...rest] = args;
+      if (!/^[A-Za-z0-9_-]{2,32}$/.test(code)) throw new AdminError('CODE must be 2 to 32 letters, digits, "-" or "_"');
+      const f = assignments(rest, SCHOOL_FIELDS);
+      const limit = f.device_limit === undefined ? null : Number(f.device_limit);
+      if (limit !== null && (!Number.isInteger(limit) || limit < 1)) throw new AdminError('device_limit must be >= 1');
+      await ctx.services.db
+        .insertInto('schools')
+        .values({
+          school_code: code,
+          school_name: name,
+          school_logo: f.school_logo ?? '',
+          site_path: f.site_path ?? '',
+          student_pic_path: f.student_pic_path ?? '',
+          school_session: f.school_session ?? '',
+          school_add: f.school_add ?? '',
+          email: f.email ?? '',
+          contact_no: f.contact_no ?? '-',
+          payfee_url: f.payfee_url ?? null,
+          device_limit: limit,
+          created_at: nowIso(),
+        })
+        .execute();
+      ctx.out(`Created school ${code}`);
+    },
+  },
+  'add-student': {
+    usage: 'add-student SCHOOL USERID PASSWORD [field=value ...]',
+    help: `Adds a student who can sign in. Fields: ${PROFILE_FIELDS.join(', ')}.`,
+    async run(args, ctx) {
+      need(args, 3, this.usage);
+      const [code, userid, password, ...rest] = args;
+      const f = assignments(rest, PROFILE_FIELDS);
+      validateProfile(f);
+      const sid = await schoolId(ctx, code);
+      const values: Record<string, string> = {};
+      for (const k of PROFILE_FIELDS) values[k] = f[k] ?? '';
+      await ctx.services.db
+        .insertInto('students')
+        .values({ ...(values as Record<ProfileField, string>), school_id: sid, username: userid, password_hash: await hashPassword(password) })
+        .execute();
+      ctx.out(`Added ${userid} at ${code}`);
+    },
+  },
+  'update-student': {
+    usage: 'update-student SCHOOL USERID field=value [...]',
+    help: `Changes profile fields, e.g. class=IX route="Route 4". Fields: ${PROFILE_FIELDS.join(', ')}.`,
+    async run(args, ctx) {
+      need(args, 3, this.usage);
+      const [code, userid, ...rest] = args;
+      const f = assignments(rest, PROFILE_FIELDS);
+      validateProfile(f);
+      const id = await studentId(ctx, code, userid);
+      await ctx.services.db.updateTable('students').set(f as Partial<Record<ProfileField, string>>).where('id', '=', id).execute();
+      ctx.out(`Updated ${userid}: ${Object.keys(f).join(', ')}`);
+    },
+  },
+  'set-password': {
+    usage: 'set-password SCHOOL USERID PASSWORD',
+    help: "Sets a student's password and signs every device out.",
+    async run(args, ctx) {
+      need(args, 3, this.usage);
+      const [code, userid, password] = args;
+      const id = await studentId(ctx, code, userid);
+      const hash = await hashPassword(password);
+      await ctx.services.db.transaction().execute(async (trx) => {
+        await trx.updateTable('students').set({ password_hash: hash }).where('id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('student_id', '=', id).execute();
+      });
+      ctx.out(`Password set for ${userid}; all sessions ended`);
+    },
+  },
+  'reset-devices': {
+    usage: 'reset-devices SCHOOL USERID',
+    help: "Removes every registered device of a student and ends the student's sessions.",
+    async run(args, ctx) {
+      need(args, 2, this.usage);
+      const id = await studentId(ctx, args[0], args[1]);
+      await ctx.services.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('devices').where('student_id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('student_id', '=', id).execute();
+      });
+      ctx.out(`Devices of ${args[1]} removed`);
+    },
+  },
+  support: {
+    usage: 'support [COUNT]',
+    help: 'Support queries received, newest first.',
+    async run(args, ctx) {
+      const limit = Math.min(Math.max(Number(args[0] ?? 20) || 20, 1), 1000);
+      const rows = await ctx.services.db
+        .selectFrom('support_queries')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      for (const r of rows) {
+        ctx.out(`${r.created_at}\t${r.name}\t${r.mobile}\t${r.school_name}\t${r.school_code ?? '-'}\t${JSON.stringify(r.message)}`);
+      }
+    },
+  },
+  ...importCommands,
+  ...busCommands,
+};
+
+function help(out: (l: string) => void): void {
+  out('School server admin tool. Works on the same settings as the server (DATA_DIR, DATABASE_URL).');
+  out('Usage: npm run admin -- <command> [arguments]\n');
+  for (const c of Object.values(commands)) out(`  ${c.usage}\n      ${c.help}`);
+}
+
+/** Runs one command; returns the exit code. */
+export async function runAdmin(argv: string[], out: (l: string) => void = console.log): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    help(out);
+    return 0;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    out(`Unknown command "${name}".\n`);
+    help(out);
+    return 2;
+  }
+  if (args.includes('--help')) {
+    out(`Usage: ${command.usage}\n${command.help}`);
+    return 0;
+  }
+  const config = loadConfig();
+  const db = databaseFor(config);
+  try {
+    await migrate(db);
+    await command.run(args, { services: createServices(config, db), out });
+    return 0;
+  } catch (err) {
+    if (err instanceof AdminError) {
+      out(err.message);
+      return 2;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}
