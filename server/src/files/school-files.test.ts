@@ -92,11 +92,12 @@ describe.each(dialects)('school web files on %s', (dialect) => {
   it('answers a repeated request with 304 by ETag or by date', async () => {
     const first = await get('/school_logo/logo.png');
     const etag = first.headers.etag as string;
-    for (const headers of [
+    const cases: Record<string, string>[] = [
       { 'if-none-match': etag },
       { 'if-none-match': `"other", W/${etag}` },
       { 'if-modified-since': first.headers['last-modified'] as string },
-    ]) {
+    ];
+    for (const headers of cases) {
       const res = await get('/school_logo/logo.png', headers);
       expect(res.statusCode).toBe(304);
       expect(res.rawPayload.length).toBe(0);
