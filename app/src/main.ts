@@ -4,13 +4,20 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/core/app-root';
 import { APP_CONFIG } from './app/core/app-config';
+import { providePlatform } from './app/platform/provide-platform';
 import { environment } from './environments/environment';
 
-bootstrapApplication(AppRoot, {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
-    { provide: APP_CONFIG, useValue: environment },
-  ],
-}).catch((err: unknown) => console.error(err));
+providePlatform()
+  .then((platform) =>
+    bootstrapApplication(AppRoot, {
+      providers: [
+        provideZonelessChangeDetection(),
+        // Signal inputs of pushed screens are set through setInput.
+        provideIonicAngular({ useSetInputAPI: true }),
+        provideHttpClient(withFetch()),
+        { provide: APP_CONFIG, useValue: environment },
+        platform,
+      ],
+    }),
+  )
+  .catch((err: unknown) => console.error(err));

@@ -1,16 +1,139 @@
-import { ChangeDetectionStrategy, Component, Type, signal } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import type { Account, School } from '@school/protocol';
 import { DashboardPage } from '../home/dashboard/dashboard.page';
 import { LoginPage } from '../auth/login/login.page';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { Toasts } from '../ui/toasts';
+import { ActiveSession } from './active-session';
+import { APP_CONFIG } from './app-config';
+import { AuthService } from './auth.service';
+import { DataService } from './data.service';
 
+/** The background refresh of school and account runs this long after start. */
+export const REFRESH_DELAY_MS = 500;
+
+function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
+  const data = reply?.data;
+  if (!Array.isArray(data) || data.length === 0) return null;
+  const first: unknown = data[0];
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as T) : null;
+}
+
+/**
+ * The app's root: waits for the platform, picks the first screen, hosts the one
+ * navigation stack and swaps its root when the navigation bus says so.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Toasts belong to the page they were shown on (nested navs' changes bubble here too).
+  host: { '(ionNavDidChange)': 'toasts.dismissAll()' },
 })
 export class AppRoot {
-  readonly components: Record<string, Type<unknown>> = { home: DashboardPage, login: LoginPage };
-  protected readonly rootPage = signal<Type<unknown> | undefined>(LoginPage);
+  private readonly _active = inject(ActiveSession);
+  private readonly _auth = inject(AuthService);
+  private readonly _data = inject(DataService);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly toasts = inject(Toasts);
+
+  /** The school this build validates at first start. */
+  readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
+  /** The root screens by bus key. */
+  readonly components: Readonly<Record<string, Type<unknown>>> = { home: DashboardPage, login: LoginPage };
+  /** The screen at the root of the stack; none until start-up has chosen. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  private school: School | null = null;
+  private user: Account | null = null;
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => {
+        // Each step is independent: a plugin that fails must not stop start-up.
+        this.statusBar.styleDefault().catch(() => undefined);
+        this.statusBar.hide().catch(() => undefined);
+        this.splash.hide().catch(() => undefined);
+        this.initializeApp();
+      });
+  }
+
+  /** Start-up: the dashboard for an active account, else the school-code check; then the delayed refresh. */
+  initializeApp(): void {
+    if (this._active.user$.value) this.rootPage.set(this.components['home']);
+    else this.fetchSchoolCode();
+
+    this._active.user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
+      if (user) this.user = user;
+    });
+    this._active.school$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((school) => {
+      if (school) this.school = school;
+    });
+    this._data
+      .listenToNavigation()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((key) => {
+        if (key) this.openPage(key);
+      });
+
+    const timer = setTimeout(() => {
+      if (this.school && this.user) this.updateSchoolAndUser();
+    }, REFRESH_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Validates the build's school code; on a school record, stores it and shows the login screen. */
+  fetchSchoolCode(): void {
+    this._auth.checkSchoolCode(this.school_code.toUpperCase()).subscribe({
+      next: (reply) => {
+        const school = firstRecord<School>(reply);
+        if (!school) return;
+        this._active.updateSchools(school);
+        this._active.setSchool(school.school_code);
+        this.rootPage.set(this.components['login']);
+      },
+      // The API client has shown what there is to show; the next start tries again.
+      error: () => undefined,
+    });
+  }
+
+  /** Makes the screen of `key` the root; the same screen kind as now leaves the stack as it is. */
+  openPage(key: string): void {
+    const page = this.components[key];
+    if (page) this.rootPage.set(page);
+  }
+
+  /** Refreshes the active school, then the active account, from the server. */
+  updateSchoolAndUser(): void {
+    const current = this.school;
+    if (!current) return;
+    this._auth.checkSchoolCode(current.school_code).subscribe({
+      next: (reply) => {
+        const school = firstRecord<School>(reply);
+        if (!school) return;
+        this.school = school;
+        this._active.updateSchools(school);
+        this._active.setSchool(school.school_code);
+        this._auth.getProfile(school, { token: this.user?.token }).subscribe({
+          next: (profile) => {
+            const account = firstRecord<Account>(profile);
+            if (!account) return;
+            this.user = account;
+            this._active.updateUsers(account);
+            this._active.setUser(account.id);
+          },
+          error: () => undefined,
+        });
+      },
+      error: () => undefined,
+    });
+  }
 }

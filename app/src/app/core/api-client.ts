@@ -1,0 +1,215 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { LoadingController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import type { Account, ApiResponse, School } from '@school/protocol';
+import { RESPONSE_ERROR } from '@school/protocol';
+import { Toasts } from '../ui/toasts';
+import { APP_CONFIG } from './app-config';
+import { ActiveSession } from './active-session';
+
+/** A query parameter; the list's order is the order on the wire. */
+export type Param = readonly [name: string, value: string | number];
+export type Params = readonly Param[];
+
+/** Text of the wait indicator. */
+export const WAIT_TEXT = 'Please wait...';
+/** The indicator goes this long after the latest reply. */
+export const LOADER_DISMISS_MS = 300;
+
+/** Why a request did not give a reply: no connection, an HTTP error status, or a body that is not JSON. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: 'network' | 'http' | 'parse',
+    /** HTTP status; 0 without a connection. */
+    readonly status: number,
+    /** The reply body as text, when there was one. */
+    readonly body: string,
+  ) {
+    super(kind === 'parse' ? 'reply is not JSON' : `request failed (${status || 'no connection'})`);
+  }
+}
+
+/** The reply envelope, or undefined when the body is not a JSON object. */
+function parseEnvelope(body: string): ApiResponse | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiResponse) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text to show for a reply's `msg`: only non-empty texts (or numbers) count. */
+function messageOf(reply: unknown): string {
+  const msg = (reply as { msg?: unknown } | null)?.msg;
+  if (typeof msg === 'string') return msg;
+  return typeof msg === 'number' ? String(msg) : '';
+}
+
+/**
+ * The only component that talks to the school's server: GET requests to `API_URL`
+ * with the session's token, user id and school code filled in, the shared
+ * "Please wait..." indicator, and 201 replies turned into a danger toast.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly httpClient = inject(HttpClient);
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(Toasts);
+  private readonly config = inject(APP_CONFIG);
+
+  // The last announced account and school: a sign-out (no account) keeps the copy.
+  private account?: Account;
+  private school?: School;
+
+  private loader?: Promise<HTMLIonLoadingElement>;
+  private loaderShowing = false;
+  private dismissTimer?: ReturnType<typeof setTimeout>;
+
+  /** Requests carry no headers of the app's own. */
+  readonly headers: Readonly<Record<string, string>> = {};
+
+  constructor() {
+    const session = inject(ActiveSession);
+    session.user$.subscribe((account) => {
+      if (account) this.account = account;
+    });
+    session.school$.subscribe((school) => {
+      if (school) this.school = school;
+    });
+  }
+
+  /**
+   * GET `API_URL` + `path` with the composed query, under the wait indicator.
+   * Emits once: the reply, or null for no reply (an empty body, or a 201 whose
+   * message was shown as a toast). Errors with an `ApiFailure`.
+   */
+  get(path: string, params: Params): Observable<ApiResponse | null> {
+    return new Observable<ApiResponse | null>((subscriber) => {
+      this.showLoader();
+      let settled = false;
+      const request = this.send(path, params).subscribe({
+        next: (body) => {
+          settled = true;
+          if (body.trim() === '') {
+            this.removeLoader();
+            subscriber.next(null);
+            subscriber.complete();
+            return;
+          }
+          const reply = parseEnvelope(body);
+          if (!reply) {
+            this.handleError(new ApiFailure('parse', 200, body)).subscribe({ error: (e) => subscriber.error(e) });
+            return;
+          }
+          if (reply.response === RESPONSE_ERROR) {
+            // The message was the outcome; the caller gets no reply, not a failure.
+            this.handleError(reply).subscribe({ error: () => undefined });
+            subscriber.next(null);
+            subscriber.complete();
+            return;
+          }
+          this.removeLoader();
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        error: (err: unknown) => {
+          settled = true;
+          this.handleError(toFailure(err)).subscribe({ error: (e) => subscriber.error(e) });
+        },
+      });
+      return () => {
+        request.unsubscribe();
+        // A caller that leaves early must not keep the indicator up.
+        if (!settled) this.removeLoader();
+      };
+    });
+  }
+
+  /**
+   * The same request without indicator or toast: any JSON reply (201 included) is
+   * delivered; an empty or non-JSON body and failed requests error.
+   */
+  getDirect(params: Params): Observable<ApiResponse> {
+    return new Observable<ApiResponse>((subscriber) =>
+      this.send('', params).subscribe({
+        next: (body) => {
+          const reply = parseEnvelope(body);
+          if (reply) {
+            subscriber.next(reply);
+            subscriber.complete();
+          } else {
+            subscriber.error(new ApiFailure('parse', 200, body));
+          }
+        },
+        error: (err: unknown) => subscriber.error(toFailure(err)),
+      }),
+    );
+  }
+
+  /**
+   * The query for `params`: the caller's own first, in order, then `format`,
+   * `token`, `userid`, `school_code` and `rquest` where the caller gave none.
+   * A parameter given as "" counts as given.
+   */
+  setHeaders(params: Params): string {
+    const given = new Set(params.map(([name]) => name));
+    const list: Param[] = params.map(([name, value]) => (name === 'format' ? [name, 'json'] : [name, value]));
+    if (!given.has('format')) list.push(['format', 'json']);
+    if (!given.has('token') && this.account) list.push(['token', this.account.token ?? '']);
+    if (!given.has('userid') && this.account) list.push(['userid', this.account.id ?? '']);
+    if (!given.has('school_code') && this.school) list.push(['school_code', this.school.school_code ?? '']);
+    if (!given.has('rquest')) list.push(['rquest', 'login']);
+    return list.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+  }
+
+  /**
+   * The error step of `get`: schedules the indicator's dismissal, shows the
+   * server's `msg` as a danger toast when there is one, and ends with a failure.
+   */
+  handleError(error: ApiResponse | ApiFailure | unknown): Observable<never> {
+    this.removeLoader();
+    const source = error instanceof ApiFailure ? (error.kind === 'parse' ? null : parseEnvelope(error.body)) : error;
+    const message = messageOf(source);
+    if (message !== '') void this.toasts.danger(message);
+    return new Observable<never>((subscriber) => subscriber.error(error));
+  }
+
+  /** Restarts the single dismissal timer: the indicator goes 300 ms from now. */
+  removeLoader(): void {
+    if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer);
+    this.dismissTimer = setTimeout(() => {
+      this.dismissTimer = undefined;
+      if (!this.loaderShowing) return;
+      this.loaderShowing = false;
+      const loader = this.loader;
+      this.loader = undefined;
+      void loader?.then((l) => l.dismiss());
+    }, LOADER_DISMISS_MS);
+  }
+
+  private showLoader(): void {
+    if (this.loaderShowing) return;
+    this.loaderShowing = true;
+    this.loader = this.loading.create({ message: WAIT_TEXT }).then(async (l) => {
+      await l.present();
+      return l;
+    });
+  }
+
+  private send(path: string, params: Params): Observable<string> {
+    return this.httpClient.get(`${this.config.API_URL}${path}?${this.setHeaders(params)}`, {
+      headers: this.headers,
+      responseType: 'text',
+    });
+  }
+}
+
+function toFailure(err: unknown): ApiFailure {
+  if (err instanceof HttpErrorResponse) {
+    const body = typeof err.error === 'string' ? err.error : '';
+    return new ApiFailure(err.status === 0 ? 'network' : 'http', err.status, body);
+  }
+  return new ApiFailure('network', 0, '');
+}

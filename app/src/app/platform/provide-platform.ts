@@ -1,0 +1,48 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppVersion, NativeAppVersion, WebAppVersion } from './app-version';
+import { AudioPlayer, HtmlAudioPlayer } from './audio-player';
+import { Clock, SystemClock } from './clock';
+import { DeviceIdentity, NativeDeviceIdentity, WebDeviceIdentity } from './device-identity';
+import { Files, NativeFiles, WebFiles } from './files';
+import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
+import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
+import { PhoneDialer, TelLinkDialer } from './phone-dialer';
+import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
+import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
+
+/**
+ * Chooses the device or the browser implementation of every facility, once.
+ * On a device the key-value store must be loaded first, so this is async and runs
+ * before bootstrap.
+ */
+export async function providePlatform(native = Capacitor.isNativePlatform()): Promise<EnvironmentProviders> {
+  const common: Provider[] = [
+    { provide: PhoneDialer, useClass: TelLinkDialer },
+    { provide: AudioPlayer, useClass: HtmlAudioPlayer },
+    { provide: Clock, useClass: SystemClock },
+  ];
+  if (!native) {
+    return makeEnvironmentProviders([
+      ...common,
+      { provide: KeyValueStore, useClass: WebKeyValueStore },
+      { provide: DeviceIdentity, useClass: WebDeviceIdentity },
+      { provide: AppVersion, useClass: WebAppVersion },
+      { provide: StatusBarControl, useClass: WebStatusBar },
+      { provide: SplashScreenControl, useClass: WebSplashScreen },
+      { provide: Files, useClass: WebFiles },
+      { provide: InAppBrowser, useClass: WebInAppBrowser },
+    ]);
+  }
+  const store = await NativeKeyValueStore.load();
+  return makeEnvironmentProviders([
+    ...common,
+    { provide: KeyValueStore, useValue: store },
+    { provide: DeviceIdentity, useClass: NativeDeviceIdentity },
+    { provide: AppVersion, useClass: NativeAppVersion },
+    { provide: StatusBarControl, useClass: NativeStatusBar },
+    { provide: SplashScreenControl, useClass: NativeSplashScreen },
+    { provide: Files, useClass: NativeFiles },
+    { provide: InAppBrowser, useClass: NativeInAppBrowser },
+  ]);
+}

@@ -1,0 +1,277 @@
+// Hand-written stand-ins for the platform facilities and the overlay controllers,
+// for unit tests of services and screens. `provideFakePlatform()` wires them all.
+import { Provider } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { AppVersion } from '../app-version';
+import { AudioPlayer, AudioTrack } from '../audio-player';
+import { Clock } from '../clock';
+import { DeviceIdentity, DeviceInfo } from '../device-identity';
+import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
+import { InAppBrowser, isWebAddress } from '../in-app-browser';
+import { KeyValueStore } from '../key-value-store';
+import { PhoneDialer } from '../phone-dialer';
+import { SplashScreenControl } from '../splash-screen';
+import { StatusBarControl } from '../status-bar';
+import { TOAST_DURATION, Toasts, ToastStyle } from '../../ui/toasts';
+
+export class FakeKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, unknown> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  /** The stored value parsed, for assertions. */
+  json(key: string): unknown {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
+export class FakeDeviceIdentity extends DeviceIdentity {
+  info: DeviceInfo = { id: 'device-1', manufacturer: 'Acme', model: 'Phone 3' };
+  async getInfo(): Promise<DeviceInfo> {
+    return { ...this.info };
+  }
+}
+
+export class FakeAppVersion extends AppVersion {
+  version = '';
+  async getVersionNumber(): Promise<string> {
+    return this.version;
+  }
+}
+
+/** Records the order of calls, so start-up's sequence can be checked. */
+export class FakeStatusBar extends StatusBarControl {
+  constructor(readonly calls: string[] = []) {
+    super();
+  }
+  async styleDefault(): Promise<void> {
+    this.calls.push('statusBar.styleDefault');
+  }
+  async hide(): Promise<void> {
+    this.calls.push('statusBar.hide');
+  }
+}
+
+export class FakeSplashScreen extends SplashScreenControl {
+  constructor(readonly calls: string[] = []) {
+    super();
+  }
+  async hide(): Promise<void> {
+    this.calls.push('splash.hide');
+  }
+}
+
+export interface FakeDownload {
+  url: string;
+  directory: string;
+  fileName: string;
+  path: string;
+}
+
+/** Downloads succeed unless `failDownload` holds a code; opening fails when `failOpen` is set. */
+export class FakeFiles extends Files {
+  os: OperatingSystem = 'other';
+  directories: Record<DataDirectoryKind, string> = { synced: 'file:///ios/Library/', external: 'file:///android/external/' };
+  failDownload?: number;
+  failOpen = false;
+  readonly downloads: FakeDownload[] = [];
+  readonly opened: { path: string; mimeType?: string }[] = [];
+
+  operatingSystem(): OperatingSystem {
+    return this.os;
+  }
+  async dataDirectory(kind: DataDirectoryKind): Promise<string> {
+    return this.directories[kind];
+  }
+  async download(url: string, directory: string, fileName: string): Promise<string> {
+    if (this.failDownload !== undefined) throw new DownloadError(this.failDownload);
+    const path = directory + safeFileName(fileName);
+    this.downloads.push({ url, directory, fileName, path });
+    return path;
+  }
+  async open(path: string, mimeType?: string): Promise<void> {
+    if (this.failOpen) throw new Error('no app to open it');
+    this.opened.push({ path, mimeType });
+  }
+}
+
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly opened: { url: string; target?: string; options?: string }[] = [];
+  open(url: string, target?: string, options?: string): boolean {
+    if (!isWebAddress(url)) return false;
+    this.opened.push({ url, target, options });
+    return true;
+  }
+}
+
+export class FakePhoneDialer extends PhoneDialer {
+  readonly called: string[] = [];
+  fail = false;
+  async call(number: string): Promise<void> {
+    if (this.fail) throw new Error('cannot dial');
+    this.called.push(number);
+  }
+}
+
+export class FakeAudioTrack implements AudioTrack {
+  playing = false;
+  released = false;
+  position = 0;
+  duration = -1;
+  private completed?: () => void;
+  constructor(readonly url: string) {}
+  play(): void {
+    this.playing = true;
+  }
+  pause(): void {
+    this.playing = false;
+  }
+  release(): void {
+    this.playing = false;
+    this.released = true;
+  }
+  getDuration(): number {
+    return this.duration;
+  }
+  async getCurrentPosition(): Promise<number> {
+    return this.position;
+  }
+  onComplete(callback: () => void): void {
+    this.completed = callback;
+  }
+  /** Plays the track to its end. */
+  finish(): void {
+    this.playing = false;
+    this.completed?.();
+  }
+}
+
+export class FakeAudioPlayer extends AudioPlayer {
+  readonly tracks: FakeAudioTrack[] = [];
+  create(url: string): FakeAudioTrack {
+    const track = new FakeAudioTrack(url);
+    this.tracks.push(track);
+    return track;
+  }
+}
+
+export class FakeClock extends Clock {
+  constructor(public current = new Date(2018, 2, 5, 10, 0, 0)) {
+    super();
+  }
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+}
+
+export interface ShownToast {
+  message: string;
+  style: ToastStyle;
+  duration: number;
+}
+
+/** Records toasts instead of drawing them; provided in place of `Toasts`. */
+export class FakeToasts {
+  readonly shown: ShownToast[] = [];
+  dismissed = 0;
+  async success(message: string, duration = TOAST_DURATION): Promise<void> {
+    return this.show(message, 'bg-toast-success', duration);
+  }
+  async warning(message: string, duration = TOAST_DURATION): Promise<void> {
+    return this.show(message, 'bg-toast-warning', duration);
+  }
+  async danger(message: string, duration = TOAST_DURATION): Promise<void> {
+    return this.show(message, 'bg-toast-danger', duration);
+  }
+  async show(message: string, style: ToastStyle, duration = TOAST_DURATION): Promise<void> {
+    this.shown.push({ message, style, duration });
+  }
+  dismissAll(): void {
+    this.dismissed++;
+  }
+}
+
+/** A wait indicator that records whether it is showing and how often one was created. */
+export class FakeLoadingController {
+  created = 0;
+  showing = 0;
+  readonly messages: string[] = [];
+  async create(options: { message?: string }) {
+    this.created++;
+    this.messages.push(options.message ?? '');
+    return {
+      present: async () => {
+        this.showing++;
+      },
+      dismiss: async () => {
+        this.showing--;
+        return true;
+      },
+    } as unknown as HTMLIonLoadingElement;
+  }
+}
+
+/** Records the toasts Ionic was asked for, for tests of the toast helper itself. */
+export class FakeToastController {
+  readonly created: Record<string, unknown>[] = [];
+  readonly dismissed: Record<string, unknown>[] = [];
+  async create(options: Record<string, unknown>) {
+    this.created.push(options);
+    let resolveDismiss!: () => void;
+    const didDismiss = new Promise<void>((r) => (resolveDismiss = r));
+    return {
+      present: async () => undefined,
+      dismiss: async () => {
+        this.dismissed.push(options);
+        resolveDismiss();
+        return true;
+      },
+      onDidDismiss: () => didDismiss,
+    } as unknown as HTMLIonToastElement;
+  }
+}
+
+/** Every facility as a fake; pass instances to keep hold of them in a test. */
+export function provideFakePlatform(fakes: {
+  store?: FakeKeyValueStore;
+  device?: FakeDeviceIdentity;
+  files?: FakeFiles;
+  toasts?: FakeToasts;
+  loading?: FakeLoadingController;
+  clock?: FakeClock;
+  version?: FakeAppVersion;
+  browser?: FakeInAppBrowser;
+  dialer?: FakePhoneDialer;
+  audio?: FakeAudioPlayer;
+  statusBar?: FakeStatusBar;
+  splash?: FakeSplashScreen;
+} = {}): Provider[] {
+  return [
+    { provide: KeyValueStore, useValue: fakes.store ?? new FakeKeyValueStore() },
+    { provide: DeviceIdentity, useValue: fakes.device ?? new FakeDeviceIdentity() },
+    { provide: Files, useValue: fakes.files ?? new FakeFiles() },
+    { provide: Toasts, useValue: fakes.toasts ?? new FakeToasts() },
+    { provide: LoadingController, useValue: fakes.loading ?? new FakeLoadingController() },
+    { provide: ToastController, useValue: new FakeToastController() },
+    { provide: Clock, useValue: fakes.clock ?? new FakeClock() },
+    { provide: AppVersion, useValue: fakes.version ?? new FakeAppVersion() },
+    { provide: InAppBrowser, useValue: fakes.browser ?? new FakeInAppBrowser() },
+    { provide: PhoneDialer, useValue: fakes.dialer ?? new FakePhoneDialer() },
+    { provide: AudioPlayer, useValue: fakes.audio ?? new FakeAudioPlayer() },
+    { provide: StatusBarControl, useValue: fakes.statusBar ?? new FakeStatusBar() },
+    { provide: SplashScreenControl, useValue: fakes.splash ?? new FakeSplashScreen() },
+  ];
+}
