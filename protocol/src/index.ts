@@ -3,3 +3,4 @@ export * from './school';
 export * from './account';
 export * from './signin';
 export * from './records';
+export * from './transport';
