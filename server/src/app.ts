@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
 import { registerSchoolFiles } from './files/school-files';
@@ -31,7 +31,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       // Our own request line below carries the redacted URL; the default one would not.
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
