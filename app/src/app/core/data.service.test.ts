@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OperatingSystem } from '../platform/files';
+import { DataService } from './data.service';
+import { ServiceBed, nextRequest, setUpServices } from './testing/http';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DataService', () => {
+  let bed: ServiceBed;
+  let data: DataService;
+  function setUp() {
+    bed = setUpServices();
+    data = TestBed.inject(DataService);
+  }
+  afterEach(() => bed.http.verify());
+
+  describe('requests', () => {
+    it.each<[string, (d: DataService) => { subscribe: () => unknown }, [string, string][], boolean]>([
+      ['a key alone', (d) => d.get('attendance'), [['access', 'attendance'], ['format', 'json'], ['rquest', 'login']], true],
+      ['a key with screen parameters', (d) => d.get('classmate', [['class', 'V'], ['sec', 'A']]), [['access', 'classmate'], ['class', 'V'], ['sec', 'A'], ['format', 'json'], ['rquest', 'login']], true],
+      ['an empty key with a rquest of its own', (d) => d.get('', [['rquest', 'mail'], ['name', 'A & B']]), [['rquest', 'mail'], ['name', 'A & B'], ['format', 'json']], true],
+      ['the bus position', (d) => d.getLocation(), [['access', 'trackgps'], ['format', 'json'], ['rquest', 'login']], false],
+      ['the notices', (d) => d.getNotices(), [['access', 'notice'], ['format', 'json'], ['rquest', 'login']], false],
+    ])('%s', async (_name, send, expected, withIndicator) => {
+      setUp();
+      send(data).subscribe();
+      await settle();
+      const { req, query } = nextRequest(bed.http);
+      expect(query).toEqual(expected);
+      expect(bed.loading.created).toBe(withIndicator ? 1 : 0);
+      req.flush('{"response":200}');
+    });
+  });
+
+  describe('getMimeType', () => {
+    it.each<[string, string | undefined]>([
+      ['pdf', 'application/pdf'],
+      ['PDF', undefined],
+      ['Pdf', undefined],
+      ['docx', 'application/msword'],
+      ['rtf', 'application/rtf'],
+      ['mp4', 'video/*'],
+      ['mp3', 'audio/mpeg3'],
+      ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+      ['svg', undefined],
+      ['', undefined],
+      ['constructor', undefined],
+      ['__proto__', undefined],
+    ])('%s → %s', (extension, expected) => {
+      setUp();
+      expect(data.getMimeType(extension)).toBe(expected);
+    });
+  });
+
+  describe('downloadAndOpen', () => {
+    const base = 'https://school.test/admin/msgfile/12/';
+
+    it.each<[string, string, OperatingSystem, { url: string; path: string; mimeType?: string; name: string }]>([
+      ['a pdf off the device', `${base}report.pdf`, 'other', { url: `${base}report.pdf`, path: 'report.pdf', mimeType: 'application/pdf', name: 'report.pdf' }],
+      ['on iOS, into the synced data directory', `${base}report.pdf`, 'ios', { url: `${base}report.pdf`, path: 'file:///ios/Library/report.pdf', mimeType: 'application/pdf', name: 'report.pdf' }],
+      ['on Android, into the external data directory', `${base}a.jpg`, 'android', { url: `${base}a.jpg`, path: 'file:///android/external/a.jpg', mimeType: 'image/jpeg', name: 'a.jpg' }],
+      ['an extension in capitals', `${base}REPORT.PDF`, 'other', { url: `${base}REPORT.PDF`, path: 'REPORT.PDF', name: 'REPORT.PDF' }],
+      ['a name without a dot', `${base}readme`, 'other', { url: `${base}readme`, path: 'readme', name: 'readme' }],
+      ['a query after the name', `${base}a.pdf?v=2`, 'other', { url: `${base}a.pdf?v=2`, path: 'a.pdf?v=2', name: 'a.pdf?v=2' }],
+      ['a name with spaces', `${base}my report.pdf`, 'other', { url: `${base}my%20report.pdf`, path: 'my report.pdf', mimeType: 'application/pdf', name: 'my report.pdf' }],
+      ['a name already encoded', `${base}my%20report.pdf`, 'other', { url: `${base}my%2520report.pdf`, path: 'my%20report.pdf', mimeType: 'application/pdf', name: 'my%20report.pdf' }],
+      ['a name outside the ASCII letters', `${base}Übung #1.txt`, 'other', { url: `${base}%C3%9Cbung%20#1.txt`, path: 'Übung #1.txt', mimeType: 'text/plain', name: 'Übung #1.txt' }],
+      ['a name that climbs out of the directory', 'https://school.test/files/..', 'android', { url: 'https://school.test/files/..', path: 'file:///android/external/download', name: '..' }],
+      ['a name holding a backslash', `${base}..\\..\\evil.pdf`, 'ios', { url: `${base}..%5C..%5Cevil.pdf`, path: 'file:///ios/Library/.._.._evil.pdf', mimeType: 'application/pdf', name: '..\\..\\evil.pdf' }],
+      ['a URL without a slash', 'notes.txt', 'other', { url: 'notes.txt', path: 'notes.txt', mimeType: 'text/plain', name: 'notes.txt' }],
+    ])('%s', async (_name, url, os, expected) => {
+      setUp();
+      bed.files.os = os;
+      data.downloadAndOpen(url);
+      await settle();
+      expect(bed.files.downloads.map((d) => [d.url, d.path])).toEqual([[expected.url, expected.path]]);
+      expect(bed.files.opened).toEqual([{ path: expected.path, mimeType: expected.mimeType }]);
+      expect(bed.toasts.shown).toEqual([{ message: `Downloading File - ${expected.name}`, style: 'bg-toast-success', duration: 1000 }]);
+    });
+
+    it.each<[string, { failDownload?: number; failOpen?: boolean }, string]>([
+      ['a failed download with code 3', { failDownload: 3 }, 'Could not download file - report.pdf3'],
+      ['a failed download with an HTTP status', { failDownload: 500 }, 'Could not download file - report.pdf500'],
+      ['a file no app can open', { failOpen: true }, 'Could not open file - report.pdf'],
+    ])('%s', async (_name, failure, message) => {
+      setUp();
+      Object.assign(bed.files, failure);
+      data.downloadAndOpen(`${base}report.pdf`);
+      await settle();
+      expect(bed.toasts.shown).toEqual([
+        { message: 'Downloading File - report.pdf', style: 'bg-toast-success', duration: 1000 },
+        { message, style: 'bg-toast-danger', duration: 3000 },
+      ]);
+    });
+
+    it('does nothing for an empty address', async () => {
+      setUp();
+      data.downloadAndOpen('');
+      await settle();
+      expect(bed.files.downloads).toEqual([]);
+      expect(bed.toasts.shown).toEqual([]);
+    });
+  });
+
+  it('announces root keys on the navigation bus, starting empty', () => {
+    setUp();
+    const keys: string[] = [];
+    data.listenToNavigation().subscribe((k) => keys.push(k));
+    data.navigateToPage('home');
+    data.navigateToPage('login');
+    expect(keys).toEqual(['', 'home', 'login']);
+  });
+});
