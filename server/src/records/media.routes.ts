@@ -1,0 +1,33 @@
+import type { AlbumRecord, VoiceCallRecord } from '@school/protocol';
+import type { RouteTable } from '../api/routes';
+import { ok } from '../api/envelope';
+import { schoolAlbums, schoolCalls } from './media.repository';
+
+// Written by the import, which checks it; a damaged text reads as an empty album.
+function parseImages(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const mediaRoutes: RouteTable = {
+  calls: {
+    auth: 'student',
+    async handle({ db, school }) {
+      const rows = await schoolCalls(db, school.id);
+      return ok(
+        rows.map((r): VoiceCallRecord => ({ 'Call Title': r.title, Postdate: r.posted_at, AudioFile: r.audio_file })),
+      );
+    },
+  },
+  gallery: {
+    auth: 'student',
+    async handle({ db, school }) {
+      const rows = await schoolAlbums(db, school.id);
+      return ok(rows.map((r): AlbumRecord => ({ 'GALLERY FOLDER': r.folder, IMAGES: parseImages(r.images) })));
+    },
+  },
+};

@@ -1,0 +1,20 @@
+import type { Generated } from 'kysely';
+
+export interface VoiceCallsTable {
+  id: Generated<number>;
+  school_id: number;
+  title: string;
+  /** YYYY-MM-DD HH:MM:SS */
+  posted_at: string;
+  /** File name below site_path + SoundFile/. */
+  audio_file: string;
+}
+
+export interface GalleryAlbumsTable {
+  id: Generated<number>;
+  school_id: number;
+  /** Folder below the gallery base; also the album's title. */
+  folder: string;
+  /** JSON array of file names in the folder, in display order. */
+  images: string;
+}

@@ -1,0 +1,10 @@
+import type { RouteTable } from '../api/routes';
+import { ok } from '../api/envelope';
+import { schoolNotices } from './notice.repository';
+
+export const noticeRoutes: RouteTable = {
+  notice: {
+    auth: 'student',
+    handle: async ({ db, school }) => ok(await schoolNotices(db, school.id)),
+  },
+};
