@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import type { Account, School } from '@school/protocol';
 import { KeyValueStore } from '../platform/key-value-store';
-import { hashPassword } from './password-hash';
+import { hashPassword, verifyPassword } from './password-hash';
 
 /** The persisted keys, exactly as earlier versions of the app wrote them. */
 export const STORAGE_KEYS = {
@@ -104,6 +104,11 @@ export class ActiveSession {
     this.users = [];
     this.users$.next([]);
     this.user$.next(null);
+  }
+
+  /** Whether `password` is the account's: checked against its `password_hash`; without one, never. */
+  verifyPassword(account: Account, password: string): boolean {
+    return verifyPassword(password, account?.password_hash);
   }
 
   /** Forgets on disk which account is active, announcing nothing: subscribers keep the account in memory. */

@@ -1,7 +1,7 @@
 // TestBed wiring shared by the service tests: real services over fake platform parts
 // and Angular's HTTP testing backend.
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { expect } from 'vitest';
@@ -25,7 +25,8 @@ export interface ServiceBed {
   files: FakeFiles;
 }
 
-export function setUpServices(store = new FakeKeyValueStore()): ServiceBed {
+/** `extra` providers come last, so they replace the defaults. */
+export function setUpServices(store = new FakeKeyValueStore(), extra: Provider[] = []): ServiceBed {
   const bed = {
     store,
     toasts: new FakeToasts(),
@@ -40,9 +41,16 @@ export function setUpServices(store = new FakeKeyValueStore()): ServiceBed {
       provideHttpClientTesting(),
       ...provideFakePlatform(bed),
       { provide: APP_CONFIG, useValue: TEST_CONFIG },
+      ...extra,
     ],
   });
-  return { ...bed, http: TestBed.inject(HttpTestingController) };
+  // Looked up on first use, so a test can still override providers after this call.
+  return {
+    ...bed,
+    get http() {
+      return TestBed.inject(HttpTestingController);
+    },
+  };
 }
 
 /** The one open request, with its query as a list of pairs in wire order. */

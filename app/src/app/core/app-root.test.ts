@@ -1,0 +1,159 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DashboardPage } from '../home/dashboard/dashboard.page';
+import { LoginPage } from '../auth/login/login.page';
+import { FakeKeyValueStore, FakeSplashScreen, FakeStatusBar } from '../platform/testing/fakes';
+import { SplashScreenControl } from '../platform/splash-screen';
+import { StatusBarControl } from '../platform/status-bar';
+import { ActiveSession, STORAGE_KEYS } from './active-session';
+import { APP_CONFIG } from './app-config';
+import { AppRoot } from './app-root';
+import { DataService } from './data.service';
+import { ServiceBed, nextRequest, setUpServices } from './testing/http';
+import { TEST_CONFIG, account, school } from './testing/records';
+
+const SIGNED_IN = {
+  [STORAGE_KEYS.schools]: [school()],
+  [STORAGE_KEYS.school]: '"PXVTRQ"',
+  [STORAGE_KEYS.users]: [account()],
+  [STORAGE_KEYS.user]: '7',
+};
+
+describe('AppRoot', () => {
+  let bed: ServiceBed;
+  let calls: string[];
+
+  /** Creates the root over `stored` and lets the platform report ready. */
+  async function start(stored: Record<string, unknown>, schoolCode = 'PXVTRQ') {
+    vi.useFakeTimers();
+    calls = [];
+    // The navigation stack itself is Ionic's; here only the root's choices count.
+    TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+    bed = setUpServices(new FakeKeyValueStore(stored), [
+      { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, SCHOOL_CODE: schoolCode } },
+      { provide: StatusBarControl, useValue: new FakeStatusBar(calls) },
+      { provide: SplashScreenControl, useValue: new FakeSplashScreen(calls) },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+    ]);
+    const fixture = TestBed.createComponent(AppRoot);
+    const root = fixture.componentInstance;
+    const initialize = vi.spyOn(root, 'initializeApp').mockImplementation(function (this: AppRoot) {
+      calls.push('initializeApp');
+      return AppRoot.prototype.initializeApp.call(this);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    return { fixture, root, session: TestBed.inject(ActiveSession), data: TestBed.inject(DataService) };
+  }
+
+  afterEach(() => {
+    bed.http.verify();
+    vi.useRealTimers();
+  });
+
+  it('restarts into the dashboard at once and refreshes school and account 500 ms later', async () => {
+    const { root, session } = await start(SIGNED_IN);
+    expect(calls).toEqual(['statusBar.styleDefault', 'statusBar.hide', 'splash.hide', 'initializeApp']);
+    expect(root.rootPage()).toBe(DashboardPage);
+
+    await vi.advanceTimersByTimeAsync(499);
+    bed.http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    const check = nextRequest(bed.http);
+    expect(check.query.slice(0, 2)).toEqual([
+      ['rquest', 'verifyschool_code'],
+      ['school_code', 'PXVTRQ'],
+    ]);
+    expect(bed.loading.created).toBe(1);
+    check.req.flush(JSON.stringify({ response: 200, data: [school({ school_name: 'Renamed School' })] }));
+    expect(session.school$.value?.school_name).toBe('Renamed School');
+
+    const profile = nextRequest(bed.http);
+    expect(profile.query).toContainEqual(['token', 'tok-7']);
+    profile.req.flush(JSON.stringify({ response: 200, data: [{ ...account(), stu_name: 'Asha V. Verma', password: 'pw' }] }));
+    expect(session.user$.value?.stu_name).toBe('Asha V. Verma');
+    expect(session.user$.value).not.toHaveProperty('password');
+    expect(root.rootPage()).toBe(DashboardPage);
+  });
+
+  it.each<[string, string, string]>([
+    ['a school that is not active', '{"response":200,"data":[]}', 'no school'],
+    ['a failed school check', 'error', 'no school'],
+    ['a profile without records', '{"response":200,"data":[]}', 'no profile'],
+  ])('the refresh changes nothing after %s', async (_name, reply, stage) => {
+    const { session } = await start(SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(500);
+    const check = nextRequest(bed.http).req;
+    if (stage === 'no school') {
+      if (reply === 'error') check.flush('', { status: 500, statusText: 'Error' });
+      else check.flush(reply);
+    } else {
+      check.flush(JSON.stringify({ response: 200, data: [school()] }));
+      nextRequest(bed.http).req.flush(reply);
+    }
+    expect(session.user$.value?.stu_name).toBe('Asha Verma');
+  });
+
+  it('goes to the dashboard without a refresh when the stored school is not active', async () => {
+    const { root } = await start({ ...SIGNED_IN, [STORAGE_KEYS.school]: '"GONE"' });
+    expect(root.rootPage()).toBe(DashboardPage);
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.http.expectNone(() => true);
+  });
+
+  it.each<[string, string]>([
+    ['a 200 reply', '{"response":200,"data":[{"school_code":"PXVTRQ","school_name":"Green Valley"}]}'],
+    ['a 202 reply with a school', '{"response":202,"data":[{"school_code":"PXVTRQ","school_name":"Green Valley"}]}'],
+  ])('first start: validates the upper-cased school code and shows the login screen on %s', async (_name, reply) => {
+    const { root, session, fixture } = await start({}, 'pxvtrq');
+    expect(root.rootPage()).toBeUndefined();
+    const { req, query } = nextRequest(bed.http);
+    expect(query).toEqual([
+      ['rquest', 'verifyschool_code'],
+      ['school_code', 'PXVTRQ'],
+      ['format', 'json'],
+    ]);
+    req.flush(reply);
+    expect(root.rootPage()).toBe(LoginPage);
+    expect(session.school$.value?.school_name).toBe('Green Valley');
+    expect(session.schools$.value).toHaveLength(1);
+    fixture.destroy();
+  });
+
+  it.each<[string, string, number]>([
+    ['a reply without records', '{"response":200,"data":[]}', 200],
+    ['a 201 reply', '{"response":201,"msg":"Unknown school"}', 200],
+    ['an empty body', '', 200],
+    ['no server', '', 503],
+  ])('first start stays on an empty page after %s', async (_name, body, status) => {
+    const { root } = await start({});
+    nextRequest(bed.http).req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    expect(root.rootPage()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.http.expectNone(() => true);
+  });
+
+  it('follows the navigation bus and ignores empty and unknown keys', async () => {
+    const { root, data } = await start(SIGNED_IN);
+    const seen: unknown[] = [];
+    const record = () => seen.push(root.rootPage());
+    for (const key of ['login', '', 'profile', 'home', 'home']) {
+      data.navigateToPage(key);
+      record();
+    }
+    expect(seen).toEqual([LoginPage, LoginPage, LoginPage, DashboardPage, DashboardPage]);
+    await vi.advanceTimersByTimeAsync(500);
+    nextRequest(bed.http).req.flush('');
+  });
+
+  it('dismisses the toasts when a page changes on any navigation stack', async () => {
+    const { fixture } = await start(SIGNED_IN);
+    const nested = document.createElement('div');
+    fixture.nativeElement.appendChild(nested);
+    nested.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+    expect(bed.toasts.dismissed).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    nextRequest(bed.http).req.flush('');
+  });
+});
