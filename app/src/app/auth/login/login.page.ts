@@ -1,11 +1,222 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRow,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globe, mail } from 'ionicons/icons';
+import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
+import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
+import { ActiveSession } from '../../core/active-session';
+import { APP_CONFIG } from '../../core/app-config';
+import { AuthService, ProfileReply } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { Toasts } from '../../ui/toasts';
 
-// Placeholder until the login screen lands.
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The devices a verify_otp reply lists; anything that is not a device record is skipped. */
+function devicesOf(reply: ApiResponse): DeviceRecord[] {
+  const data = reply.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((d) => ({
+    device_id: text(d['device_id']),
+    device_manufacturer: text(d['device_manufacturer']),
+    device_model: text(d['device_model']),
+  }));
+}
+
+/**
+ * Sign-in: a stored account that matches the typed user id and password is made
+ * active without asking the server; otherwise the server signs in, with the
+ * one-time-password verification when the account is at its device limit.
+ */
 @Component({
   selector: 'page-login',
-  template: '<ion-content class="ion-padding">Login</ion-content>',
-  imports: [IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly _active = inject(ActiveSession);
+  private readonly _auth = inject(AuthService);
+  private readonly _data = inject(DataService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(Toasts);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly config = inject(APP_CONFIG);
+
+  /** Copy of the active school; empty until the session store announces one. */
+  readonly school = signal<School>({} as School);
+  /** The stored accounts, as last announced. */
+  readonly users = signal<readonly Account[]>([]);
+  readonly username = signal('');
+  readonly password = signal('');
+
+  constructor() {
+    addIcons({ globe, mail });
+    this._active
+      .getSchool()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((school) => {
+        if (school) this.school.set({ ...school });
+      });
+    this._active
+      .getUsers()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((users) => this.users.set(users));
+  }
+
+  /** The "Login" button: a stored account that matches, else the server. */
+  login(): void {
+    const name = this.username().toLowerCase();
+    const password = this.password().trim();
+    // The user name is compared first: each password check costs a deliberate scrypt.
+    const match = this.users().find(
+      (account) => text(account.username) !== '' && text(account.username).toLowerCase() === name && this._active.verifyPassword(account, password),
+    );
+    if (match) this.updateUser(match.id);
+    else this.newLogin();
+  }
+
+  /** Signs in with the server, exactly as typed. */
+  newLogin(): void {
+    this._auth.login(this.school(), this.username(), this.password()).subscribe({
+      next: (outcome) => {
+        if (outcome.kind === 'deviceLimit') void this.openGenerateOTPPopup();
+        else if (outcome.kind === 'signedIn') this.storeAndActivate(outcome.profile);
+      },
+      // The API client has shown whatever the server had to say.
+      error: () => undefined,
+    });
+  }
+
+  /** Makes the account active with the screen's school, and goes home. */
+  updateUser(id: Account['id']): void {
+    this._active.setUser(id);
+    this._active.setSchool(this.school().school_code);
+    this._data.navigateToPage('home');
+  }
+
+  async openGenerateOTPPopup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Device Limit Reached',
+      message: 'Please verify your mobile to continue',
+      buttons: [
+        { text: 'Generate OTP', handler: () => this.generateOTP() },
+        { text: 'Dismiss', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  generateOTP(): void {
+    this._auth.generateOTP(this.school(), this.username(), this.password()).subscribe({
+      next: (reply) => {
+        if (reply?.response === RESPONSE_OK) void this.openVerificationPopup();
+      },
+      error: () => undefined,
+    });
+  }
+
+  async openVerificationPopup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Verify',
+      message: 'Please enter the OTP received on your mobile number',
+      inputs: [{ name: 'otp', type: 'text', placeholder: 'OTP' }],
+      buttons: [
+        { text: 'Submit', handler: (data?: { otp?: unknown }) => this.verifyOTP(text(data?.otp)) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  verifyOTP(otp: string): void {
+    this._auth.verifyOTP(this.school(), this.username(), this.password(), otp).subscribe({
+      next: (reply) => {
+        if (reply?.response === RESPONSE_REFUSED) {
+          const message = text(reply.msg);
+          if (message !== '') void this.toasts.danger(message);
+          void this.openVerificationPopup();
+        } else if (reply?.response === RESPONSE_OK) {
+          void this.openRemoveDevicePopup(devicesOf(reply));
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** The verified account's devices, one to be swapped for this one. The first starts chosen. */
+  private async openRemoveDevicePopup(devices: DeviceRecord[]): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Remove one of the devices',
+      inputs: devices.map((device, i) => ({
+        type: 'radio' as const,
+        label: `${device.device_manufacturer} ${device.device_model}`,
+        value: device.device_id,
+        checked: i === 0,
+      })),
+      buttons: [
+        {
+          text: 'Remove',
+          handler: (deviceId?: unknown) => {
+            if (typeof deviceId === 'string') this.removeDevice(deviceId);
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private removeDevice(oldDeviceId: string): void {
+    const school = this.school();
+    this._auth.removeDevice(school, this.username(), this.password(), oldDeviceId).subscribe({
+      next: (reply) => {
+        if (reply?.response !== RESPONSE_OK) return;
+        this._auth.getProfile(school, reply).subscribe({
+          next: (profile) => {
+            if (profile) this.storeAndActivate(profile);
+          },
+          error: () => undefined,
+        });
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Stores the profile's account (the store hashes its password) and makes it active. */
+  private storeAndActivate(profile: ProfileReply): void {
+    const account = profile.data[0];
+    if (!isRecord(account)) return;
+    this._active.updateUsers(account);
+    this.updateUser(account.id);
+  }
+
+  protected typed(event: Event): string {
+    return text((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
+}
