@@ -77,7 +77,8 @@ export class WebFiles extends Files {
     const blob = this.downloaded.get(path);
     if (!blob) throw new Error('not downloaded');
     this.downloaded.delete(path);
-    const type = mimeType && !mimeType.includes('*') ? mimeType : blob.type;
+    // A wildcard type ("video/*") takes the served type when it fits; no type at all means save.
+    const type = mimeType?.endsWith('/*') ? (blob.type.startsWith(mimeType.slice(0, -1)) ? blob.type : '') : (mimeType ?? '');
     const shows = BROWSER_SHOWS.test(type);
     const href = URL.createObjectURL(new Blob([blob], { type: type || 'application/octet-stream' }));
     const link = document.createElement('a');
