@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, dialects, type TestServer } from '../../test/harness';
+import { signInDemoStudents, type DemoStudents } from '../../test/demo-students';
+
+describe.each(dialects)('leave requests and feedback on %s', (dialect) => {
+  let t: TestServer;
+  let s: DemoStudents;
+  // Each write gets a later time so "newest first" is decided by the clock, not by luck.
+  let now = new Date('2026-12-01T10:00:00Z').getTime();
+  beforeAll(async () => {
+    t = await createTestServer(dialect, { clock: () => new Date((now += 60_000)) });
+    s = await signInDemoStudents(t);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['no reason', { fromdate: '2027-01-05', todate: '2027-01-06' }, 'Please provide the reason.'],
+    ['empty reason', { reason: '', fromdate: '2027-01-05', todate: '2027-01-06' }, 'Please provide the reason.'],
+    ['no start date', { reason: 'Fever', todate: '2027-01-06' }, 'Please provide the start date.'],
+    ['no end date', { reason: 'Fever', fromdate: '2027-01-05' }, 'Please provide the end date.'],
+    ['a day that does not exist', { reason: 'Fever', fromdate: '2027-02-30', todate: '2027-03-01' }, 'Please enter a valid start date.'],
+    ['another date form', { reason: 'Fever', fromdate: '2027-01-05', todate: '06/01/2027' }, 'Please enter a valid end date.'],
+    ['a date with a time', { reason: 'Fever', fromdate: '2027-01-05 10:00', todate: '2027-01-06' }, 'The start date is too long.'],
+    ['an over-long reason', { reason: 'x'.repeat(2001), fromdate: '2027-01-05', todate: '2027-01-06' }, 'The reason is too long.'],
+  ])('leave_request with %s is refused and stores nothing', async (_case, params, msg) => {
+    expect(await s.demo2('leave_request', params)).toEqual({ response: 201, msg });
+    expect((await s.demo2('leaverequestlist')).data).toEqual([]);
+  });
+
+  it('leave_request stores the request as Pending, dates in the order sent, newest listed first', async () => {
+    expect(await s.demo2('leave_request', { reason: 'Fever', fromdate: '2027-01-05', todate: '2027-01-05' })).toEqual({ response: 200 });
+    // A start after the end is the parent's choice; it is kept as sent.
+    expect(await s.demo2('leave_request', { reason: '  ', fromdate: '2027-01-09', todate: '2027-01-07' })).toEqual({ response: 200 });
+    expect((await s.demo2('leaverequestlist')).data).toEqual([
+      { Reason: '  ', Fromdate: '2027-01-09', Todate: '2027-01-07', Reply_Status: 'Pending' },
+      { Reason: 'Fever', Fromdate: '2027-01-05', Todate: '2027-01-05', Reply_Status: 'Pending' },
+    ]);
+    expect(JSON.stringify((await s.demo1('leaverequestlist')).data)).not.toContain('2027-01-09');
+  });
+
+  const BAD = 'The feedback could not be read. Please choose a reason and write your message.';
+  it.each([
+    ['missing', undefined, 'Please provide the message.'],
+    ['not JSON', 'Bus was late', BAD],
+    ['a JSON list', '["App","Bus was late"]', BAD],
+    ['a JSON text', '"Bus was late"', BAD],
+    ['null', 'null', BAD],
+    ['without a reason', '{"message":"Bus was late"}', BAD],
+    ['with an empty message', '{"reason":"App","message":""}', BAD],
+    ['with a number as message', '{"reason":"App","message":5}', BAD],
+    ['with an over-long message', JSON.stringify({ reason: 'App', message: 'x'.repeat(4001) }), 'The message is too long.'],
+  ])('feedback %s is refused and stores nothing', async (_case, message, msg) => {
+    expect(await s.demo2('feedback', message === undefined ? {} : { message })).toEqual({ response: 201, msg });
+    expect((await s.demo2('feedbacklist')).data).toEqual([]);
+  });
+
+  it('feedback keeps what the parent wrote, with the time it arrived, newest first', async () => {
+    const text = 'Bus was "late" \\ again\nand again & again';
+    expect(await s.demo2('feedback', { message: JSON.stringify({ reason: 'Other', message: 'First' }) })).toEqual({ response: 200 });
+    expect(await s.demo2('feedback', { message: JSON.stringify({ reason: 'App', message: text }) })).toEqual({ response: 200 });
+    const list = (await s.demo2('feedbacklist')).data;
+    expect(list.map((f: any) => f.message)).toEqual([text, 'First']);
+    for (const f of list) expect(f.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(list[0].date > list[1].date).toBe(true);
+    expect(JSON.stringify((await s.demo1('feedbacklist')).data)).not.toContain('again');
+  });
+});
