@@ -13,7 +13,7 @@ providePlatform()
       providers: [
         provideZonelessChangeDetection(),
         // Signal inputs of pushed screens are set through setInput.
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
         provideHttpClient(withFetch()),
         { provide: APP_CONFIG, useValue: environment },
         platform,

@@ -1,11 +1,312 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/angular';
+import type { AlertButton } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import {
+  alert,
+  arrowForward,
+  book,
+  bookmarks,
+  calendar,
+  gitPullRequest,
+  images,
+  mail,
+  newspaper,
+  open,
+  people,
+  person,
+  personAdd,
+  school,
+  send,
+  star,
+  text,
+} from 'ionicons/icons';
+import { take } from 'rxjs';
+import type { Account, NoticeRecord, School } from '@school/protocol';
+import { ActiveSession } from '../../core/active-session';
+import { APP_CONFIG } from '../../core/app-config';
+import { AuthService } from '../../core/auth.service';
+import { DataService } from '../../core/data.service';
+import { AppVersion } from '../../platform/app-version';
+import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
+import { formatDate } from '../../ui/dates';
+import { linkify } from '../../ui/linkify.pipe';
+import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, pages } from '../screen-registry';
 
-// Placeholder until the dashboard lands.
+/** A successful refresh keeps its spinner this long after the profile arrived. */
+export const REFRESH_END_MS = 1000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
+  const data = reply?.data;
+  return Array.isArray(data) && isRecord(data[0]) ? (data[0] as T) : null;
+}
+
+/** A notice as the screen shows it: title and message trimmed, the other fields as text. */
+function toNotice(record: Record<string, unknown>): NoticeRecord {
+  return {
+    ...record,
+    title: textOf(record['title']).trim(),
+    message: textOf(record['message']).trim(),
+    date: textOf(record['date']),
+    pic: textOf(record['pic']),
+    uid: textOf(record['uid']),
+  };
+}
+
+/** The part of the student's name before the first space; empty without a name. */
+export function firstName(account: Account | null | undefined): string {
+  const name = textOf(account?.stu_name);
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+/**
+ * The home screen: the school, the active student, the notices and the menu.
+ * Follows the session store, so an account switch or a refresh anywhere shows here.
+ */
 @Component({
   selector: 'page-dashboard',
-  template: '<ion-content class="ion-padding">Dashboard</ion-content>',
-  imports: [IonContent],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonChip,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardPage {}
+export class DashboardPage {
+  private readonly _active = inject(ActiveSession);
+  private readonly _auth = inject(AuthService);
+  private readonly _data = inject(DataService);
+  private readonly alerts = inject(AlertController);
+  private readonly browser = inject(InAppBrowser);
+  private readonly nav = inject(IonNav);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly config = inject(APP_CONFIG);
+  /** The screen registry: key → loader. */
+  readonly components = inject(SCREEN_REGISTRY);
+  /** The menu table. */
+  readonly pages = pages;
+  /** The tiles drawn: menu entries whose screen is registered. */
+  protected readonly tiles = menuTiles(this.pages, this.components);
+
+  readonly user = signal<Account | null>(null);
+  readonly school = signal<School | null>(null);
+  readonly notices = signal<readonly NoticeRecord[]>([]);
+  readonly version = signal('');
+
+  protected readonly firstName = computed(() => firstName(this.user()));
+
+  private readonly refreshEnds = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({
+      book,
+      'person-add': personAdd,
+      calendar,
+      people,
+      alert,
+      // The menu names the date sheet and homework tiles "paper", as the older icon set did.
+      paper: newspaper,
+      bookmarks,
+      images,
+      'git-pull-request': gitPullRequest,
+      school,
+      star,
+      mail,
+      send,
+      text,
+      open,
+      person,
+      'arrow-forward': arrowForward,
+    });
+
+    inject(AppVersion)
+      .getVersionNumber()
+      .then((version) => {
+        if (version) this.version.set(version);
+      })
+      .catch(() => undefined);
+
+    this._active
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((account) => {
+        if (!account) return;
+        this.user.set({ ...account });
+        this.getNotices();
+      });
+    this._active
+      .getSchool()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((school) => {
+        if (school) this.school.set({ ...school });
+      });
+    this.destroyRef.onDestroy(() => this.refreshEnds.forEach(clearTimeout));
+  }
+
+  /** The accounts button's text. */
+  first_name(account: Account | null | undefined): string {
+    return firstName(account);
+  }
+
+  protected registered(key: ScreenKey): boolean {
+    return isRegistered(key, this.components);
+  }
+
+  /** Pushes the screen of `key`, without parameters; a key without a screen does nothing. */
+  async gotoPage(key: string): Promise<void> {
+    const load = isRegistered(key, this.components) ? this.components[key] : undefined;
+    if (!load) return;
+    await this.nav.push(await load());
+  }
+
+  /** Loads the notices; a failed request keeps the list as it was. */
+  getNotices(): void {
+    this._data
+      .getNotices()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const data = reply?.data;
+          this.notices.set(Array.isArray(data) ? data.filter(isRecord).map(toNotice) : []);
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** The popup of one notice: its text with links, and the attachment when there is one. */
+  async showNotice(notice: NoticeRecord): Promise<void> {
+    const buttons: AlertButton[] = notice.pic
+      ? [
+          { text: 'Ok', role: 'cancel' },
+          { text: 'Download Attachment', handler: () => this.download(notice) },
+        ]
+      : [{ text: 'OK' }];
+    const popup = await this.alerts.create({
+      header: notice.title,
+      message: this.linkify(notice.message),
+      cssClass: 'notice-popup',
+      buttons,
+    });
+    // The alert's sanitizer strips link targets, so links are opened here: only web
+    // addresses, and outside the app; anything else must not navigate the app away.
+    popup.addEventListener('click', (event) => {
+      const link = (event.target as Element | null)?.closest?.('a');
+      if (!link) return;
+      event.preventDefault();
+      const href = link.getAttribute('href') ?? '';
+      if (isWebAddress(href)) this.browser.open(href, '_blank');
+    });
+    await popup.present();
+  }
+
+  /** Downloads and opens the notice's attachment. */
+  download(notice: NoticeRecord): void {
+    const school = this.school();
+    this._data.downloadAndOpen(`${textOf(school?.site_path)}msgfile/${notice.uid}/${notice.pic}`);
+  }
+
+  /** A notice text as sanitized HTML with its web addresses as links. */
+  linkify(text: string): string {
+    return linkify(text);
+  }
+
+  protected noticeDate(notice: NoticeRecord): string {
+    return formatDate(notice.date, 'dayMonth');
+  }
+
+  /** Pull-to-refresh: the school, then the student's profile, then the notices. */
+  doRefresh(handle: RefreshHandle): void {
+    const current = this.school();
+    if (!current) {
+      completeRefresh(handle);
+      return;
+    }
+    this._auth
+      .checkSchoolCode(current.school_code)
+      .pipe(take(1))
+      .subscribe({
+        next: (reply) => {
+          const school = firstRecord<School>(reply);
+          if (!school) {
+            completeRefresh(handle);
+            return;
+          }
+          this.school.set({ ...school });
+          this._active.updateSchools(school);
+          this._active.setSchool(school.school_code);
+          this.refreshProfile(school, handle);
+        },
+        error: () => completeRefresh(handle),
+      });
+  }
+
+  private refreshProfile(school: School, handle: RefreshHandle): void {
+    this._auth
+      .getProfile(school, { token: this.user()?.token })
+      .pipe(take(1))
+      .subscribe({
+        next: (profile) => {
+          const account = firstRecord<Account>(profile);
+          if (!account) {
+            completeRefresh(handle);
+            return;
+          }
+          // The store announces the account (without its clear password) on setUser,
+          // which reloads the notices through the account subscription.
+          this._active.updateUsers(account);
+          this._active.setUser(account.id);
+          this.getNotices();
+          const end = setTimeout(() => {
+            this.refreshEnds.delete(end);
+            completeRefresh(handle);
+          }, REFRESH_END_MS);
+          this.refreshEnds.add(end);
+        },
+        error: () => completeRefresh(handle),
+      });
+  }
+
+  protected refresh(event: Event): void {
+    this.doRefresh(event.target as unknown as RefreshHandle);
+  }
+}

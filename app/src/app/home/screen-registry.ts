@@ -1,0 +1,86 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/** Every key of the dashboard's screen registry, in the registry's order. */
+export type ScreenKey =
+  | 'profile'
+  | 'academics'
+  | 'attendance'
+  | 'calendar'
+  | 'classmates'
+  | 'complaints'
+  | 'datesheet'
+  | 'exam-datesheet'
+  | 'gallery'
+  | 'payfee'
+  | 'resultanalysis'
+  | 'halfday-pickup'
+  | 'leave-request'
+  | 'homework'
+  | 'school-course'
+  | 'teachers'
+  | 'timetable'
+  | 'contact'
+  | 'feedback'
+  | 'login'
+  | 'exam-reports'
+  | 'our-jewels'
+  | 'messages'
+  | 'notices'
+  | 'track'
+  | 'transport'
+  | 'voice-calls';
+
+/** Loads a screen's code on first use, so the dashboard ships only what it draws. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * Registry key → screen, each opened with no parameters. A screen is listed here
+ * once it exists; until then its key is simply absent (and so is its tile).
+ */
+export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
+  login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
+};
+
+export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;
+
+/** The registry as the dashboard reads it; tests provide their own. */
+export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('ScreenRegistry', {
+  providedIn: 'root',
+  factory: () => components,
+});
+
+/** One tile of the dashboard's menu. */
+export interface MenuEntry {
+  /** Name of an icon of the icon set. */
+  icon: string;
+  title: string;
+  component: ScreenKey;
+}
+
+/** The dashboard's menu, in tile order. */
+export const pages: readonly MenuEntry[] = [
+  { icon: 'book', title: 'Academics', component: 'academics' },
+  { icon: 'person-add', title: 'Attendance', component: 'attendance' },
+  { icon: 'calendar', title: 'Calendar', component: 'calendar' },
+  { icon: 'people', title: 'Classmates', component: 'classmates' },
+  { icon: 'alert', title: 'Complaints', component: 'complaints' },
+  { icon: 'paper', title: 'Datesheet', component: 'datesheet' },
+  { icon: 'bookmarks', title: 'Test Result', component: 'exam-reports' },
+  { icon: 'images', title: 'Gallery', component: 'gallery' },
+  { icon: 'git-pull-request', title: 'Leave Request', component: 'leave-request' },
+  { icon: 'paper', title: 'Homework', component: 'homework' },
+  { icon: 'school', title: 'Faculty', component: 'teachers' },
+  { icon: 'star', title: 'Our Jewels', component: 'our-jewels' },
+  { icon: 'mail', title: 'Contact', component: 'contact' },
+  { icon: 'send', title: 'Feedback', component: 'feedback' },
+];
+
+/** Whether the registry holds a screen for `key`. */
+export function isRegistered(key: string, registry: ScreenRegistry = components): boolean {
+  return Object.hasOwn(registry, key) && typeof registry[key] === 'function';
+}
+
+/** The menu entries whose screens are registered, in menu order. */
+export function menuTiles(menu: readonly MenuEntry[] = pages, registry: ScreenRegistry = components): MenuEntry[] {
+  return menu.filter((entry) => isRegistered(entry.component, registry));
+}
