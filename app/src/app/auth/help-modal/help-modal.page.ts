@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonIcon, IonNav, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
+import { APP_CONFIG } from '../../core/app-config';
+import { PhoneDialer } from '../../platform/phone-dialer';
+
+/** The modal's own class, for the opener's `cssClass`: sizes the overlay. */
+export const HELP_MODAL_CLASS = 'help-modal';
+
+/**
+ * Two ways to get help for a parent who cannot sign in: call the support line,
+ * or write a support request. Any tap closes it.
+ */
+@Component({
+  selector: 'page-help-modal',
+  templateUrl: './help-modal.page.html',
+  styleUrl: './help-modal.page.scss',
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The overlay element is outside this component, so its size rules are global.
+  encapsulation: ViewEncapsulation.None,
+  host: { '(click)': 'dismiss()' },
+})
+export class HelpModalPage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly dialer = inject(PhoneDialer);
+  private readonly modals = inject(ModalController);
+  // Present when the opener created the modal with its own injector (a screen in the nav).
+  private readonly nav = inject(IonNav, { optional: true });
+
+  /** The modal element hosting this page; set by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  constructor() {
+    addIcons({ call, mail });
+  }
+
+  /** Calls the support line directly; whether the call happens is the phone's business. */
+  openDialer(): void {
+    this.dialer.call(this.config.HELP_NUMBER).catch(() => undefined);
+  }
+
+  /** Opens the support request form on top of the current screen. */
+  async openHelpPage(): Promise<void> {
+    if (!this.nav) return;
+    const { HelpPage } = await import('../help/help.page');
+    await this.nav.push(HelpPage);
+  }
+
+  dismiss(): void {
+    const closing = this.modal ? this.modal.dismiss() : this.modals.dismiss();
+    void closing.catch(() => undefined);
+  }
+}

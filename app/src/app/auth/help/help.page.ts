@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { take } from 'rxjs';
+import { ActiveSession } from '../../core/active-session';
+import { DataService } from '../../core/data.service';
+import { Toasts } from '../../ui/toasts';
+
+// Unpaired surrogates (from a broken paste) cannot be percent-encoded.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The message as a URI component; the client encodes it once more, so the server still reads it encoded. */
+export function encodeQuery(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/** The support request form: name, contact number, school name and message, sent as a mail request. */
+@Component({
+  selector: 'page-help',
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HelpPage {
+  private readonly _active = inject(ActiveSession);
+  private readonly _data = inject(DataService);
+  private readonly toasts = inject(Toasts);
+
+  readonly name = signal('');
+  readonly mobileno = signal('');
+  readonly school_name = signal('');
+  readonly query = signal('');
+
+  constructor() {
+    // Each announcement refills the school name, replacing what the field holds.
+    this._active
+      .getSchool()
+      .pipe(takeUntilDestroyed())
+      .subscribe((school) => {
+        if (!school) return;
+        this.school_name.set(typeof school.school_name === 'string' ? school.school_name : '');
+      });
+  }
+
+  /** "Send Query": the first empty field is named in a warning; otherwise one request goes out. */
+  submit(): void {
+    const checks: [string, string][] = [
+      [this.name(), 'Please enter your name!'],
+      [this.school_name(), 'Scchool Name cannot be empty!'],
+      [this.query(), 'Query cannot be empty!'],
+      [this.mobileno(), 'Mobile number cannot be empty!'],
+    ];
+    const missing = checks.find(([value]) => !value);
+    if (missing) {
+      void this.toasts.warning(missing[1]);
+      return;
+    }
+    this._data
+      .get('', [
+        ['rquest', 'mail'],
+        ['mobileno', this.mobileno()],
+        ['school', this.school_name()],
+        ['query', encodeQuery(this.query())],
+        ['name', this.name()],
+      ])
+      .pipe(take(1))
+      .subscribe({
+        // No reply (a 201 the client has shown) still counts as sent.
+        next: () => {
+          void this.toasts.success("We'll contact you soon :)");
+          this.name.set('');
+          this.query.set('');
+          this.mobileno.set('');
+          this.school_name.set('');
+        },
+        error: () => void this.toasts.danger('Error Submitting Form'),
+      });
+  }
+
+  protected typed(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return typeof value === 'string' ? value : '';
+  }
+}
