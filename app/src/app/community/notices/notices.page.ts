@@ -1,0 +1,130 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudDownload } from 'ionicons/icons';
+import { take } from 'rxjs';
+import type { NoticeRecord, School } from '@school/protocol';
+import { ActiveSession } from '../../core/active-session';
+import { DataService } from '../../core/data.service';
+import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
+import { formatDate } from '../../ui/dates';
+import { LinkifyPipe } from '../../ui/linkify.pipe';
+import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** The notices of a reply, `title` and `message` trimmed; a reply without a `data` list gives none. */
+export function noticesOf(reply: { data?: unknown } | null | undefined): NoticeRecord[] {
+  const data = reply?.data;
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((n: unknown): n is Record<string, unknown> => n !== null && typeof n === 'object' && !Array.isArray(n))
+    .map((n) => ({ ...n, title: text(n['title']).trim(), message: text(n['message']).trim() }) as NoticeRecord);
+}
+
+/** The attachment's address: `site_path`, "msgfile/", `uid`, "/" and `pic`, joined as they stand. */
+export function attachmentUrl(school: Pick<School, 'site_path'> | null, notice: NoticeRecord): string {
+  return `${text(school?.site_path)}msgfile/${text(notice.uid)}/${text(notice.pic)}`;
+}
+
+/** All of the school's notices with their full text and, where there is one, the attachment. */
+@Component({
+  selector: 'page-notices',
+  templateUrl: './notices.page.html',
+  styleUrl: './notices.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    LinkifyPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NoticesPage {
+  private readonly _active = inject(ActiveSession);
+  private readonly _data = inject(DataService);
+  private readonly browser = inject(InAppBrowser);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly notices = signal<NoticeRecord[]>([]);
+  private school: School | null = null;
+
+  constructor() {
+    addIcons({ 'cloud-download': cloudDownload });
+    this._active
+      .getSchool()
+      .pipe(takeUntilDestroyed())
+      .subscribe((school) => {
+        if (school) this.school = { ...school };
+      });
+    this.load();
+  }
+
+  /** Empties the list and asks for the notices; the handle completes however the request ends. */
+  load(handle?: RefreshHandle): void {
+    this.notices.set([]);
+    this._data
+      .getNotices()
+      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.notices.set(noticesOf(reply));
+          completeRefresh(handle);
+        },
+        // Notices fail quietly: the list stays empty.
+        error: () => completeRefresh(handle),
+      });
+  }
+
+  doRefresh(handle: RefreshHandle): void {
+    this.load(handle);
+  }
+
+  download(notice: NoticeRecord): void {
+    this._data.downloadAndOpen(attachmentUrl(this.school, notice));
+  }
+
+  protected hasAttachment(notice: NoticeRecord): boolean {
+    return text(notice.pic) !== '';
+  }
+
+  protected date(notice: NoticeRecord): string {
+    return formatDate(notice.date, 'dayMonthCommaShortYear');
+  }
+
+  protected refreshed(event: Event): void {
+    this.doRefresh(event.target as unknown as RefreshHandle);
+  }
+
+  /** Web links in a notice leave the app through the platform's browser; other links behave as links do. */
+  protected bodyClicked(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!link) return;
+    const href = (link as HTMLAnchorElement).href;
+    if (!isWebAddress(href)) return;
+    event.preventDefault();
+    this.browser.open(href, '_blank');
+  }
+}

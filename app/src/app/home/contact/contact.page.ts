@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, mail, pin } from 'ionicons/icons';
+import { take } from 'rxjs';
+import type { School } from '@school/protocol';
+import { ActiveSession } from '../../core/active-session';
+import { APP_CONFIG } from '../../core/app-config';
+import { AuthService } from '../../core/auth.service';
+import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+
+/**
+ * The school's telephone numbers: cut at every comma, pieces as they stand (an
+ * empty piece still gives a line). Nothing, "" and "-" give no numbers.
+ */
+export function phoneNumbers(text: unknown): string[] {
+  const value = typeof text === 'number' ? String(text) : text;
+  if (typeof value !== 'string' || value === '' || value === '-') return [];
+  return value.split(',');
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The active school's name, logo, address, telephone numbers and e-mail; pull-to-refresh checks the school again. */
+@Component({
+  selector: 'page-contact',
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContactPage {
+  private readonly _active = inject(ActiveSession);
+  private readonly _auth = inject(AuthService);
+  readonly config = inject(APP_CONFIG);
+
+  readonly school = signal<School | null>(null);
+
+  protected readonly view = computed(() => {
+    const school = this.school();
+    if (!school) return null;
+    const logo = text(school.school_logo);
+    return {
+      name: text(school.school_name),
+      logo: this.config.SCHOOL_LOGO_URL && logo ? this.config.SCHOOL_LOGO_URL + logo : '',
+      address: text(school.school_add),
+      phones: this.phoneNumbers(school.contact_no),
+      email: text(school.email),
+    };
+  });
+
+  constructor() {
+    addIcons({ pin, call, mail });
+    this._active
+      .getSchool()
+      .pipe(takeUntilDestroyed())
+      .subscribe((school) => {
+        if (school) this.school.set({ ...school });
+      });
+  }
+
+  phoneNumbers(text: unknown): string[] {
+    return phoneNumbers(text);
+  }
+
+  /** Pull-to-refresh: checks the school code again and makes the returned school active. */
+  doRefresh(handle: RefreshHandle): void {
+    const current = this.school();
+    if (!current) {
+      completeRefresh(handle);
+      return;
+    }
+    this._auth
+      .checkSchoolCode(current.school_code)
+      .pipe(take(1))
+      .subscribe({
+        next: (reply) => {
+          const data = reply?.data;
+          const first: unknown = Array.isArray(data) ? data[0] : undefined;
+          if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
+            const school = first as School;
+            this.school.set({ ...school });
+            this._active.updateSchools(school);
+            this._active.setSchool(school.school_code);
+          }
+          completeRefresh(handle);
+        },
+        error: () => completeRefresh(handle),
+      });
+  }
+
+  protected refreshed(event: Event): void {
+    this.doRefresh(event.target as unknown as RefreshHandle);
+  }
+}
