@@ -35,7 +35,7 @@ describe.each(dialects)('session months on %s', (dialect) => {
 
   const daysByMonth = async () =>
     Object.fromEntries(
-      (await s.demo2('attendance')).Content.filter((m: any) => m.data.length).map((m: any) => [m.Month, m.data.map((d: any) => d.DATE)]),
+      (await s.demo2('attendance')).Content!.filter((m: any) => m.data.length).map((m: any) => [m.Month, m.data.map((d: any) => d.DATE)]),
     );
 
   it.each([
@@ -55,7 +55,7 @@ describe.each(dialects)('session months on %s', (dialect) => {
   it('course plan months hold their subjects; damaged topics read as none', async () => {
     await setSession('2026-2027');
     const r = await s.demo2('academics_data');
-    const subjects = Object.fromEntries(r.Content.map((m: any) => [m.month2, m.data]));
+    const subjects = Object.fromEntries(r.Content!.map((m: any) => [m.month2, m.data]));
     expect(subjects.April).toEqual([{ subject: 'Damaged', data: [] }]);
     expect(subjects.March).toEqual([{ subject: 'Last', data: [{ between: 'b', topic: 't' }] }]);
     expect(JSON.stringify(r)).not.toMatch(/Before|After/);
