@@ -38,7 +38,10 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * once it exists; until then its key is simply absent (and so is its tile).
  */
 export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
+  profile: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  contact: () => import('./contact/contact.page').then((m) => m.ContactPage),
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
+  notices: () => import('../community/notices/notices.page').then((m) => m.NoticesPage),
 };
 
 export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;

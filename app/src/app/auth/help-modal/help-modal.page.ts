@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, ViewEncapsulation, inject } from '@angular/core';
 import { IonIcon, IonNav, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
@@ -7,6 +7,15 @@ import { PhoneDialer } from '../../platform/phone-dialer';
 
 /** The modal's own class, for the opener's `cssClass`: sizes the overlay. */
 export const HELP_MODAL_CLASS = 'help-modal';
+
+/**
+ * Opens the help modal. `injector` is the opening screen's, so the modal can push
+ * the support form onto that screen's navigation stack.
+ */
+export async function presentHelpModal(modals: ModalController, injector: Injector): Promise<void> {
+  const modal = await modals.create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector });
+  await modal.present();
+}
 
 /**
  * Two ways to get help for a parent who cannot sign in: call the support line,

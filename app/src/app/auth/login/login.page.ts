@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
@@ -9,6 +9,8 @@ import {
   IonCardTitle,
   IonCol,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonFooter,
   IonGrid,
   IonHeader,
@@ -16,12 +18,16 @@ import {
   IonInput,
   IonRow,
   IonToolbar,
+  ModalController,
+  PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { globe, mail } from 'ionicons/icons';
+import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
 import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
+import { presentHelpModal } from '../help-modal/help-modal.page';
+import { presentUsersPopover } from '../users-popover/users-popover.page';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
@@ -55,7 +61,7 @@ function devicesOf(reply: ApiResponse): DeviceRecord[] {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonContent, IonFab, IonFabButton, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -65,6 +71,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(Toasts);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   protected readonly config = inject(APP_CONFIG);
 
@@ -76,7 +83,7 @@ export class LoginPage {
   readonly password = signal('');
 
   constructor() {
-    addIcons({ globe, mail });
+    addIcons({ globe, mail, people });
     this._active
       .getSchool()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -118,6 +125,16 @@ export class LoginPage {
     this._active.setUser(id);
     this._active.setSchool(this.school().school_code);
     this._data.navigateToPage('home');
+  }
+
+  /** Opens the accounts popover at the tapped button: the stored accounts only. */
+  async presentPopover(event: Event): Promise<void> {
+    await presentUsersPopover(this.injector.get(PopoverController), event);
+  }
+
+  /** Opens the help modal; its support form is pushed onto this screen's stack. */
+  async openHelpModal(): Promise<void> {
+    await presentHelpModal(this.injector.get(ModalController), this.injector);
   }
 
   async openGenerateOTPPopup(): Promise<void> {

@@ -9,6 +9,20 @@ import { DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 
 /**
+ * Opens the accounts popover anchored at the tapped button. The dashboard passes
+ * `accountFields` true for "ADD ACCOUNT" and "LOGOUT"; the login screen passes nothing.
+ */
+export async function presentUsersPopover(popovers: PopoverController, event: Event, accountFields?: boolean): Promise<void> {
+  const popover = await popovers.create({
+    component: UsersPopoverPage,
+    componentProps: accountFields === undefined ? undefined : { accountFields },
+    event,
+    cssClass: 'users-popover',
+  });
+  await popover.present();
+}
+
+/**
  * The accounts stored on the device, to switch between them. Opened from the
  * dashboard (with `accountFields`) it also adds an account and signs out.
  */

@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
+  IonButton,
+  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
@@ -16,6 +18,7 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
+  PopoverController,
 } from '@ionic/angular';
 import type { AlertButton } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -40,6 +43,7 @@ import {
 } from 'ionicons/icons';
 import { take } from 'rxjs';
 import type { Account, NoticeRecord, School } from '@school/protocol';
+import { presentUsersPopover } from '../../auth/users-popover/users-popover.page';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
@@ -97,6 +101,8 @@ export function firstName(account: Account | null | undefined): string {
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -119,6 +125,7 @@ export class DashboardPage {
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(IonNav);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   protected readonly config = inject(APP_CONFIG);
   /** The screen registry: key → loader. */
@@ -186,6 +193,11 @@ export class DashboardPage {
   /** The accounts button's text. */
   first_name(account: Account | null | undefined): string {
     return firstName(account);
+  }
+
+  /** Opens the accounts popover at the tapped button, with "ADD ACCOUNT" and "LOGOUT". */
+  async presentPopover(event: Event): Promise<void> {
+    await presentUsersPopover(this.injector.get(PopoverController), event, true);
   }
 
   protected registered(key: ScreenKey): boolean {
