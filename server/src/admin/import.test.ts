@@ -104,6 +104,16 @@ describe.each(dialects)('school data file on %s', (dialect) => {
     }
   });
 
+  it('the documented example imports', async () => {
+    const doc = fs.readFileSync(path.join(import.meta.dirname, 'IMPORT.md'), 'utf8');
+    const example = JSON.parse(/```json\n([\s\S]*?)```/.exec(doc)![1]);
+    await importData(t.db, example);
+    const row = await t.db.selectFrom('students').select('id').where('username', '=', 's1001').executeTakeFirstOrThrow();
+    const exported = await exportData(t.db);
+    expect((exported.attendance as any[]).filter((a) => a.username === 's1001')).toHaveLength(2);
+    expect(row.id).toEqual(expect.any(Number));
+  });
+
   it('the commands read and write files', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-cmd-'));
     const lines: string[] = [];
