@@ -20,6 +20,13 @@ const SIGNED_IN = {
   [STORAGE_KEYS.user]: '7',
 };
 
+/** Waits for the root screen's code to load, then checks which screen is the root. */
+async function shows(root: AppRoot, page: unknown) {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(root.rootPage()).toBe(page);
+}
+
 describe('AppRoot', () => {
   let bed: ServiceBed;
   let calls: string[];
@@ -55,7 +62,7 @@ describe('AppRoot', () => {
   it('restarts into the dashboard at once and refreshes school and account 500 ms later', async () => {
     const { root, session } = await start(SIGNED_IN);
     expect(calls).toEqual(['statusBar.styleDefault', 'statusBar.hide', 'splash.hide', 'initializeApp']);
-    expect(root.rootPage()).toBe(DashboardPage);
+    await shows(root, DashboardPage);
 
     await vi.advanceTimersByTimeAsync(499);
     bed.http.expectNone(() => true);
@@ -97,7 +104,7 @@ describe('AppRoot', () => {
 
   it('goes to the dashboard without a refresh when the stored school is not active', async () => {
     const { root } = await start({ ...SIGNED_IN, [STORAGE_KEYS.school]: '"GONE"' });
-    expect(root.rootPage()).toBe(DashboardPage);
+    await shows(root, DashboardPage);
     await vi.advanceTimersByTimeAsync(1000);
     bed.http.expectNone(() => true);
   });
@@ -115,7 +122,7 @@ describe('AppRoot', () => {
       ['format', 'json'],
     ]);
     req.flush(reply);
-    expect(root.rootPage()).toBe(LoginPage);
+    await shows(root, LoginPage);
     expect(session.school$.value?.school_name).toBe('Green Valley');
     expect(session.schools$.value).toHaveLength(1);
     fixture.destroy();
@@ -129,20 +136,36 @@ describe('AppRoot', () => {
   ])('first start stays on an empty page after %s', async (_name, body, status) => {
     const { root } = await start({});
     nextRequest(bed.http).req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    expect(root.rootPage()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(root.rootPage()).toBeUndefined();
     bed.http.expectNone(() => true);
   });
 
   it('follows the navigation bus and ignores empty and unknown keys', async () => {
     const { root, data } = await start(SIGNED_IN);
+    await shows(root, DashboardPage);
     const seen: unknown[] = [];
-    const record = () => seen.push(root.rootPage());
-    for (const key of ['login', '', 'profile', 'home', 'home']) {
+    for (const key of ['login', '', 'profile', 'constructor', 'home', 'home']) {
       data.navigateToPage(key);
-      record();
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(root.rootPage());
     }
-    expect(seen).toEqual([LoginPage, LoginPage, LoginPage, DashboardPage, DashboardPage]);
+    expect(seen).toEqual([LoginPage, LoginPage, LoginPage, LoginPage, DashboardPage, DashboardPage]);
+    await vi.advanceTimersByTimeAsync(500);
+    nextRequest(bed.http).req.flush('');
+  });
+
+  it('shows the latest root asked for when an earlier one loads later', async () => {
+    const { root } = await start(SIGNED_IN);
+    await shows(root, DashboardPage);
+    Object.assign(root, {
+      components: { ...root.components, login: () => new Promise((resolve) => setTimeout(() => resolve(LoginPage), 50)) },
+    });
+    void root.openPage('login');
+    await root.openPage('home');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(root.rootPage()).toBe(DashboardPage);
     await vi.advanceTimersByTimeAsync(500);
     nextRequest(bed.http).req.flush('');
   });

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// Per-component entry points: the package's index would drag every component any
+// screen uses into the first download.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import type { Account, School } from '@school/protocol';
-import { DashboardPage } from '../home/dashboard/dashboard.page';
-import { LoginPage } from '../auth/login/login.page';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { Toasts } from '../ui/toasts';
@@ -14,6 +16,15 @@ import { DataService } from './data.service';
 
 /** The background refresh of school and account runs this long after start. */
 export const REFRESH_DELAY_MS = 500;
+
+/** Loads a root screen's code; each root screen is its own chunk, so a start ships only the one it shows. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** The root screens by bus key. */
+export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
+  home: () => import('../home/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
+};
 
 function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
   const data = reply?.data;
@@ -46,10 +57,13 @@ export class AppRoot {
 
   /** The school this build validates at first start. */
   readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
-  /** The root screens by bus key. */
-  readonly components: Readonly<Record<string, Type<unknown>>> = { home: DashboardPage, login: LoginPage };
+  /** The root screens by bus key: "home" the dashboard, "login" the login screen. */
+  readonly components = ROOT_SCREENS;
   /** The screen at the root of the stack; none until start-up has chosen. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  // Counts root changes, so a screen whose code arrives after a later change is not shown.
+  private rootRequest = 0;
 
   private school: School | null = null;
   private user: Account | null = null;
@@ -68,7 +82,7 @@ export class AppRoot {
 
   /** Start-up: the dashboard for an active account, else the school-code check; then the delayed refresh. */
   initializeApp(): void {
-    if (this._active.user$.value) this.rootPage.set(this.components['home']);
+    if (this._active.user$.value) void this.openPage('home');
     else this.fetchSchoolCode();
 
     this._active.user$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
@@ -81,7 +95,7 @@ export class AppRoot {
       .listenToNavigation()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((key) => {
-        if (key) this.openPage(key);
+        if (key) void this.openPage(key);
       });
 
     const timer = setTimeout(() => {
@@ -98,17 +112,23 @@ export class AppRoot {
         if (!school) return;
         this._active.updateSchools(school);
         this._active.setSchool(school.school_code);
-        this.rootPage.set(this.components['login']);
+        void this.openPage('login');
       },
       // The API client has shown what there is to show; the next start tries again.
       error: () => undefined,
     });
   }
 
-  /** Makes the screen of `key` the root; the same screen kind as now leaves the stack as it is. */
-  openPage(key: string): void {
-    const page = this.components[key];
-    if (page) this.rootPage.set(page);
+  /**
+   * Makes the screen of `key` the root once its code is loaded; the same screen
+   * kind as now leaves the stack as it is. Unknown keys are ignored.
+   */
+  async openPage(key: string): Promise<void> {
+    const load = Object.hasOwn(this.components, key) ? this.components[key] : undefined;
+    if (!load) return;
+    const request = ++this.rootRequest;
+    const page = await load();
+    if (request === this.rootRequest) this.rootPage.set(page);
   }
 
   /** Refreshes the active school, then the active account, from the server. */

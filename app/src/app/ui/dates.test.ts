@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateForm, formatDate, readDate } from './dates';
+import { DateForm, formatDate, readDateByPattern } from './dates';
 
 describe('formatDate', () => {
   it.each<[DateForm, unknown, string]>([
@@ -35,7 +35,7 @@ describe('formatDate', () => {
     ['March 2018', 'MMMM yyyy', '2018-03-01'],
     ['31/02/2018', 'dd/MM/yyyy', null],
   ])('reads %s by the pattern %s', (text, pattern, expected) => {
-    const date = readDate(text, pattern);
+    const date = readDateByPattern(text, pattern);
     expect(date ? formatDate(date, 'monthDayYear') : null).toBe(expected ? formatDate(expected, 'monthDayYear') : null);
   });
 });

@@ -27,16 +27,25 @@ export type DateForm = keyof typeof DATE_FORMS;
 
 /**
  * Reads a server date: a Date, milliseconds, or an ISO 8601 text (2018-03-05,
- * 2018-03-05 10:22:00, with or without "T"). With `pattern`, the text is read by
- * that date-fns pattern instead. Null when it cannot be read.
+ * 2018-03-05 10:22:00, with or without "T"). Null when it cannot be read.
  */
-export function readDate(value: unknown, pattern?: string): Date | null {
+export function readDate(value: unknown): Date | null {
   let date: Date;
   if (value instanceof Date) date = value;
   else if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string' && value.trim() !== '') {
-    date = pattern ? parse(value.trim(), pattern, new Date(0), { locale: enGB }) : parseISO(value.trim());
-  } else return null;
+  else if (typeof value === 'string' && value.trim() !== '') date = parseISO(value.trim());
+  else return null;
+  return isValid(date) ? date : null;
+}
+
+/**
+ * Reads a text by an explicit date-fns pattern ("dd/MM/yyyy", "MMMM yyyy"), with
+ * English names. Null when it does not fit. (Kept apart from `readDate`: the
+ * pattern parser is large, and only screens that need it should carry it.)
+ */
+export function readDateByPattern(text: unknown, pattern: string): Date | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const date = parse(text.trim(), pattern, new Date(0), { locale: enGB });
   return isValid(date) ? date : null;
 }
 
