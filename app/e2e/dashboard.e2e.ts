@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { DEMO, SCHOOL_CODE, admin, expect, signIn, test } from './fixtures';
+
+/** Taps the notice row with this title and gives its popup. */
+async function openNotice(page: Page, title: string) {
+  await page.locator('page-dashboard .notice', { hasText: title }).click();
+  const popup = page.locator('ion-alert.notice-popup');
+  await expect(popup.locator('.alert-title')).toHaveText(title);
+  return popup;
+}
+
+/** Pulls the dashboard's content down with a finger, far enough to refresh. */
+async function pullToRefresh(page: Page) {
+  const content = page.locator('page-dashboard ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
+test.describe('the dashboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, 'demo1');
+  });
+
+  test('a notice popup shows the link and not the script', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    const marked = await openNotice(page, 'Sports Meet results');
+    const message = marked.locator('.alert-message');
+    await expect(message).toContainText('Congratulations to all the winners!');
+    await expect(message.locator('b')).toHaveText('House Tagore');
+    await expect(message.locator('script, [onerror], [onclick]')).toHaveCount(0);
+    await expect(marked.getByRole('button')).toHaveText(['OK']);
+    await marked.getByRole('button', { name: 'OK' }).click();
+    await expect(marked).toHaveCount(0);
+
+    const linked = await openNotice(page, 'Online results portal');
+    const link = linked.locator('.alert-message a');
+    await expect(link).toHaveText('https://results.greenfield-school.example/');
+    // The link leaves the app in a window of its own; the app stays where it was.
+    await page.context().route('https://results.greenfield-school.example/**', (route) => route.fulfill({ body: 'Results portal' }));
+    const opened = page.context().waitForEvent('page');
+    await link.click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://results.greenfield-school.example/');
+    await outside.close();
+    await expect(page.locator('page-dashboard')).toBeVisible();
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a notice keeps its inner line breaks, trimmed, and an attachment is downloaded', async ({ page }) => {
+    const strip = page.locator('page-dashboard .strip');
+    await expect(strip.locator('.notice-title', { hasText: 'Winter break' })).toHaveText('Winter break');
+    const trimmed = await openNotice(page, 'Winter break');
+    const text = await trimmed.locator('.alert-message').innerText();
+    expect(text.startsWith('The school will remain closed')).toBe(true);
+    expect(text.split('\n').filter(Boolean)).toHaveLength(3);
+    await trimmed.getByRole('button', { name: 'OK' }).click();
+    await expect(trimmed).toHaveCount(0);
+
+    const attached = await openNotice(page, 'Annual Day programme');
+    await expect(attached.getByRole('button')).toHaveText(['Ok', 'Download Attachment']);
+    const file = page.context().waitForEvent('page');
+    await attached.getByRole('button', { name: 'Download Attachment' }).click();
+    await expect(page.locator('ion-toast.bg-toast-success')).toContainText('Downloading File - annual-day-programme.pdf');
+    // A PDF is one the browser can show: it opens in a tab of its own.
+    expect(await (await file).evaluate(() => document.contentType)).toBe('application/pdf');
+  });
+
+  test('pull-to-refresh reloads the school and the student, then the notices, and ends about a second later', async ({ page }) => {
+    await admin('update-student', SCHOOL_CODE, 'demo1', 'class=IX');
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      const q = new URL(req.url()).searchParams;
+      if (req.url().includes('/api.php')) sent.push(q.get('access') ?? q.get('rquest') ?? '');
+    });
+    const facts = page.locator('page-dashboard .facts');
+    await expect(facts).toContainText(`Class:${DEMO.demo1.class}`);
+
+    await pullToRefresh(page);
+    const refresher = page.locator('page-dashboard ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(facts).toContainText('Class:IX - A');
+    // The spinner outlasts the new profile (by a second), then ends.
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+    expect(sent).toEqual(['verifyschool_code', 'profile', 'notice', 'notice']);
+  });
+});
+
+test.afterAll(async () => {
+  await admin('update-student', SCHOOL_CODE, 'demo1', 'class=VIII');
+});

@@ -1,0 +1,99 @@
+// What the browser tests share: the running school server (started by global-setup),
+// its admin tool, and the parent's sign-in as a journey through the real login screen.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { Browser, Page, expect, test as base } from '@playwright/test';
+import { PHONE } from './phone';
+
+const run = promisify(execFile);
+const repoRoot = path.resolve(__dirname, '..', '..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+export const SCHOOL_CODE = 'PXVTRQ';
+export const SCHOOL_NAME = 'Greenfield Public School';
+export const DEMO_PASSWORD = 'demo1234';
+/** The demo students by user id. */
+export const DEMO = {
+  demo1: { name: 'Aarav Sharma', first: 'Aarav', class: 'VIII - A' },
+  demo2: { name: 'Diya Sharma', first: 'Diya', class: 'V - B' },
+} as const;
+
+function setting(name: 'E2E_BASE_URL' | 'E2E_DATA_DIR'): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright test, whose global setup starts the server`);
+  return value;
+}
+
+/** Where the school server of this run listens. */
+export function baseURL(): string {
+  return setting('E2E_BASE_URL');
+}
+
+/** Runs the school's admin tool on this run's data folder and gives its output. */
+export async function admin(...args: string[]): Promise<string> {
+  try {
+    const { stdout } = await run(tsx, ['server/src/admin/cli.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: setting('E2E_DATA_DIR'), DATABASE_URL: '' },
+    });
+    return stdout;
+  } catch (err) {
+    const e = err as { stderr?: string; message: string };
+    throw new Error(`admin ${args.join(' ')} failed: ${e.stderr || e.message}`);
+  }
+}
+
+/** Forgets every device of a demo student, so the next sign-in fits the device limit. */
+export async function resetDevices(userid: string): Promise<void> {
+  await admin('reset-devices', SCHOOL_CODE, userid);
+}
+
+/** The one-time password of the newest text message. */
+export async function latestOtp(): Promise<string> {
+  const newest = (await admin('outbox', '1')).split('\n')[0] ?? '';
+  const code = /\b(\d{4,8})\b/.exec(newest.split('\t')[1] ?? '')?.[1];
+  if (!code) throw new Error(`no one-time password in the outbox: "${newest}"`);
+  return code;
+}
+
+/** Types into the login form and taps "Login". */
+export async function submitLogin(page: Page, userid: string, password: string): Promise<void> {
+  await page.locator('input[placeholder="Username"]').fill(userid);
+  await page.locator('input[placeholder="Password"]').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/**
+ * Opens the app on a device and signs in as `userid` through the login screen, ending
+ * on the dashboard. The student's devices are reset first, so every test's fresh
+ * device fits the limit.
+ */
+export async function signIn(page: Page, userid: keyof typeof DEMO | string, password = DEMO_PASSWORD): Promise<void> {
+  await resetDevices(userid);
+  await page.goto('/');
+  await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+  await submitLogin(page, userid, password);
+  await expect(page.locator('page-dashboard')).toBeVisible();
+}
+
+/** A new phone: its own browser profile, so its own device id and stored accounts. */
+async function openDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() });
+  return context.newPage();
+}
+
+export const test = base.extend<{ newDevice: () => Promise<Page> }>({
+  baseURL: async ({}, use) => use(baseURL()),
+  newDevice: async ({ browser }, use) => {
+    const pages: Page[] = [];
+    await use(async () => {
+      const page = await openDevice(browser);
+      pages.push(page);
+      return page;
+    });
+    for (const page of pages) await page.context().close();
+  },
+});
+
+export { expect };
