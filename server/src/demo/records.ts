@@ -149,12 +149,12 @@ async function seedClasswork(
   const { db } = services;
   const s = demo.schoolId;
   const teachers = {
-    maths: 'Mrs. Kavita Rawat',
-    science: 'Mr. Sandeep Bisht',
-    english: 'Ms. Ananya Kapoor',
-    hindi: 'Mrs. Sunita Pant',
-    social: 'Mr. Vikram Thapa',
-    computer: 'Mr. Rohit Verma',
+    maths: 'Mrs. Neha Verma',
+    science: 'Mr. Rohit Bhatt',
+    english: 'Ms. Anita Rawat',
+    hindi: 'Mr. Sanjay Gupta',
+    social: 'Mrs. Pooja Joshi',
+    computer: 'Mr. Vikram Singh',
   };
   const subjectTeacher: Record<string, string> = {
     Mathematics: teachers.maths,
@@ -364,10 +364,10 @@ async function seedCommunication(
     msg(demo.demo1, 'sms', 9, '08:00:00', '-1', 'Heavy rain expected: the buses will leave 30 minutes early today.'),
     msg(demo.demo1, 'sms', 5, '16:45:00', 'Office', 'Please collect the Sports Meet certificate from the class teacher.'),
     msg(demo.demo1, 'sms', 2, '12:00:00', 'Office', 'Winter uniform is compulsory from Monday.'),
-    msg(demo.demo1, 'counselling', 25, '11:00:00', 'Ms. Neha Joshi', 'Aarav was talkative during the science period. Please speak to him about it.'),
-    msg(demo.demo1, 'counselling', 25, '11:05:00', 'Ms. Neha Joshi', 'He has otherwise been very attentive this month.'),
-    msg(demo.demo1, 'counselling', 12, '13:20:00', 'Mr. Sandeep Bisht', 'Aarav did not submit the science journal on time.'),
-    msg(demo.demo1, 'counselling', 4, '10:40:00', 'Ms. Neha Joshi', 'Thank you for your cooperation; the journal has been submitted.'),
+    msg(demo.demo1, 'counselling', 25, '11:00:00', 'Ms. Shalini Dobhal', 'Aarav was talkative during the science period. Please speak to him about it.'),
+    msg(demo.demo1, 'counselling', 25, '11:05:00', 'Ms. Shalini Dobhal', 'He has otherwise been very attentive this month.'),
+    msg(demo.demo1, 'counselling', 12, '13:20:00', 'Mr. Rohit Bhatt', 'Aarav did not submit the science journal on time.'),
+    msg(demo.demo1, 'counselling', 4, '10:40:00', 'Ms. Shalini Dobhal', 'Thank you for your cooperation; the journal has been submitted.'),
     msg(demo.demo2, 'sms', 5, '16:45:00', 'Office', 'Winter uniform is compulsory from Monday.'),
   ]);
 
@@ -415,12 +415,12 @@ async function seedPeople(services: Services, demo: DemoContext): Promise<void> 
   const s = demo.schoolId;
   // Classmates cannot sign in: no password.
   const classmates: [string, string, string][] = [
-    ['Ishaan Mehta', '2013-02-11', 'classmate-1.png'],
-    ['Kavya Nair', '2013-08-30', 'classmate-2.png'],
+    ['Ishaan Kapoor', '2013-02-11', 'classmate-1.png'],
+    ['Ananya Bisht', '2013-08-30', 'classmate-2.png'],
     ['Rohan Gupta', '2012-12-05', ''],
-    ['Ananya Bhatt', '2013-05-19', 'classmate-3.png'],
+    ['Kabir Mehta', '2013-05-19', 'classmate-3.png'],
     ['Zoya Khan', '2013-10-02', ''],
-    ['Arjun Rawat', '2013-03-27', 'classmate-4.png'],
+    ['Riya Negi', '2013-03-27', 'classmate-4.png'],
   ];
   await insertRows(
     db,
@@ -437,12 +437,12 @@ async function seedPeople(services: Services, demo: DemoContext): Promise<void> 
     })),
   );
   const teachers: [string, string, string][] = [
-    ['Mrs. Kavita Rawat', 'Mathematics', 'teacher-1.png'],
-    ['Mr. Sandeep Bisht', 'Science', 'teacher-2.png'],
-    ['Ms. Ananya Kapoor', 'English', 'teacher-3.png'],
-    ['Mrs. Sunita Pant', 'Hindi', 'teacher-4.png'],
-    ['Mr. Vikram Thapa', 'Social Studies', 'teacher-5.png'],
-    ['Mr. Rohit Verma', 'Computer Science', 'teacher-6.png'],
+    ['Mrs. Neha Verma', 'Mathematics', 'teacher-1.png'],
+    ['Mr. Rohit Bhatt', 'Science', 'teacher-2.png'],
+    ['Ms. Anita Rawat', 'English', 'teacher-3.png'],
+    ['Mr. Sanjay Gupta', 'Hindi', 'teacher-4.png'],
+    ['Mrs. Pooja Joshi', 'Social Studies', 'teacher-5.png'],
+    ['Mr. Vikram Singh', 'Computer Science', 'teacher-6.png'],
     ['Mr. Manoj Rana', 'Physical Education', ''],
   ];
   await insertRows(
@@ -452,10 +452,10 @@ async function seedPeople(services: Services, demo: DemoContext): Promise<void> 
   );
   const y = demo.sessionStartYear;
   await insertRows(db, 'jewels', [
-    { school_id: s, name: 'Priya Negi', session: `${y - 1}-${y}`, pic: 'jewel-1.png' },
-    { school_id: s, name: 'Aditya Joshi', session: `${y - 1}-${y}`, pic: 'jewel-2.png' },
-    { school_id: s, name: 'Sanya Malhotra', session: `${y - 2}-${y - 1}`, pic: 'jewel-3.png' },
-    { school_id: s, name: 'Kabir Singh', session: `${y - 2}-${y - 1}`, pic: 'jewel-4.png' },
-    { school_id: s, name: 'Meher Chauhan', session: `${y - 3}-${y - 2}`, pic: '' },
+    { school_id: s, name: 'Tanvi Rawat', session: `${y - 1}-${y}`, pic: 'jewel-1.png' },
+    { school_id: s, name: 'Arjun Thapa', session: `${y - 1}-${y}`, pic: 'jewel-2.png' },
+    { school_id: s, name: 'Meher Ali', session: `${y - 2}-${y - 1}`, pic: 'jewel-3.png' },
+    { school_id: s, name: 'Dev Pandey', session: `${y - 2}-${y - 1}`, pic: 'jewel-4.png' },
+    { school_id: s, name: 'Sarthak Uniyal', session: `${y - 3}-${y - 2}`, pic: '' },
   ]);
 }
