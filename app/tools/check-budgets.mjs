@@ -26,5 +26,6 @@ console.log(`initial JavaScript: ${kb(initialTotal)} gzip in ${initial.size} fil
 if (initialTotal > INITIAL_LIMIT) failures.push(`initial JavaScript is ${kb(initialTotal)} gzip (limit ${kb(INITIAL_LIMIT)})`);
 if (failures.length) {
   for (const f of failures) console.error(`budget exceeded: ${f}`);
+  console.error('Hint: screens that import from the @ionic/angular index share one large chunk; `node tools/split-ionic-imports.mjs` imports per component.');
   process.exit(1);
 }
