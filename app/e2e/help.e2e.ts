@@ -28,6 +28,7 @@ async function openHelp(page: Page) {
   await page.getByRole('button', { name: 'Support/Help' }).click();
   const modal = page.locator('ion-modal page-help-modal');
   await expect(modal.locator('ion-icon')).toHaveCount(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return modal;
 }
 
@@ -35,7 +36,7 @@ test.describe('help for a parent who cannot sign in', () => {
   test('the help modal calls the support line, and any tap closes it', async ({ page }) => {
     await recordDialling(page);
     let modal = await openHelp(page);
-    await page.screenshot({ path: path.join(SCREENS, 'help-modal.png') });
+    await page.screenshot({ path: path.join(SCREENS, 'help-modal.png'), animations: 'disabled' });
     // Two icons side by side, each centred in its half.
     const [call, mail, box] = await Promise.all([
       modal.locator('ion-icon[name="call"]').boundingBox(),
