@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, map, of, switchMap } from 'rxjs';
+import { Observable, defer, map, of, switchMap } from 'rxjs';
 import type { Account, ApiResponse, School } from '@school/protocol';
 import { INVALID_DEVICE, RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { DeviceIdentity, DeviceInfo } from '../platform/device-identity';
@@ -153,7 +153,7 @@ export class AuthService {
 
   /** Reads the device identity (empty parts as "Unknown"), then sends the request built from it. */
   private withDevice(build: (device: DeviceInfo) => Params): Observable<ApiResponse | null> {
-    return from(this.device.getInfo().catch((): DeviceInfo => ({ id: '', manufacturer: '', model: '' }))).pipe(
+    return defer(() => this.device.getInfo().catch((): DeviceInfo => ({ id: '', manufacturer: '', model: '' }))).pipe(
       map((info) => ({ id: orUnknown(info.id), manufacturer: orUnknown(info.manufacturer), model: orUnknown(info.model) })),
       switchMap((device) => this.http.get('', build(device))),
     );
