@@ -56,7 +56,7 @@ export function findChromium() {
   return undefined;
 }
 
-/** Builds the web app for production (budgets enforced). */
+/** Builds the web app for production; fails past the raw and the gzip size budgets. */
 export function buildApp() {
-  run(bin('ng'), ['build'], { cwd: path.join(root, 'app') });
+  run('npm', ['run', 'build', '-w', 'app']);
 }
