@@ -364,9 +364,10 @@ function basePath(name: string): Field {
   return {
     name,
     check: (v) =>
-      typeof v === 'string' && v.endsWith('/') && (v.startsWith('/') || /^https?:\/\/[^/]/i.test(v)) && !BAD_CHARS.test(v)
+      v === '' ||
+      (typeof v === 'string' && v.endsWith('/') && (v.startsWith('/') || /^https?:\/\/[^/]/i.test(v)) && !BAD_CHARS.test(v))
         ? ok(v)
-        : 'not a base path ("/admin/" or "https://.../") ending in "/"',
+        : 'not empty or a base path ("/admin/" or "https://.../") ending in "/"',
     fallback: () => '/',
   };
 }

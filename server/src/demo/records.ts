@@ -365,7 +365,7 @@ async function seedCommunication(
     msg(demo.demo1, 'sms', 5, '16:45:00', 'Office', 'Please collect the Sports Meet certificate from the class teacher.'),
     msg(demo.demo1, 'sms', 2, '12:00:00', 'Office', 'Winter uniform is compulsory from Monday.'),
     msg(demo.demo1, 'counselling', 25, '11:00:00', 'Ms. Shalini Dobhal', 'Aarav was talkative during the science period. Please speak to him about it.'),
-    msg(demo.demo1, 'counselling', 25, '11:05:00', 'Ms. Shalini Dobhal', 'He has otherwise been very attentive this month.'),
+    msg(demo.demo1, 'counselling', 25, '11:05:00', 'Ms. Shalini Dobhal', "Aarav's class work this month has otherwise been very good."),
     msg(demo.demo1, 'counselling', 12, '13:20:00', 'Mr. Rohit Bhatt', 'Aarav did not submit the science journal on time.'),
     msg(demo.demo1, 'counselling', 4, '10:40:00', 'Ms. Shalini Dobhal', 'Thank you for your cooperation; the journal has been submitted.'),
     msg(demo.demo2, 'sms', 5, '16:45:00', 'Office', 'Winter uniform is compulsory from Monday.'),
