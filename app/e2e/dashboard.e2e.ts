@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, SCHOOL_CODE, admin, expect, signIn, test } from './fixtures';
+import { DEMO, SCHOOL_CODE, admin, expect, pullToRefresh, signIn, test } from './fixtures';
 
 /** Taps the notice row with this title and gives its popup. */
 async function openNotice(page: Page, title: string) {
@@ -7,24 +7,6 @@ async function openNotice(page: Page, title: string) {
   const popup = page.locator('ion-alert.notice-popup');
   await expect(popup.locator('.alert-title')).toHaveText(title);
   return popup;
-}
-
-/** Pulls the dashboard's content down with a finger, far enough to refresh. */
-async function pullToRefresh(page: Page) {
-  const content = page.locator('page-dashboard ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
-  await cdp.detach();
 }
 
 test.describe('the dashboard', () => {
@@ -92,7 +74,7 @@ test.describe('the dashboard', () => {
     const facts = page.locator('page-dashboard .facts');
     await expect(facts).toContainText(`Class:${DEMO.demo1.class}`);
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('page-dashboard ion-content'));
     const refresher = page.locator('page-dashboard ion-refresher');
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     await expect(facts).toContainText('Class:IX - A');

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { Browser, Page, expect, test as base } from '@playwright/test';
+import { Browser, Locator, Page, expect, test as base } from '@playwright/test';
 import { PHONE } from './phone';
 
 const run = promisify(execFile);
@@ -75,6 +75,27 @@ export async function signIn(page: Page, userid: keyof typeof DEMO | string, pas
   await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
   await submitLogin(page, userid, password);
   await expect(page.locator('page-dashboard')).toBeVisible();
+}
+
+/**
+ * Pulls a screen's content down with a finger, far enough to start its refresher.
+ * Real touch events: Ionic's refresher follows touches, not mouse drags.
+ */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the content to pull is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+  await cdp.detach();
 }
 
 /** A new phone: its own browser profile, so its own device id and stored accounts. */
