@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injector, ViewEncapsulation, inject } from '@angular/core';
-import { IonIcon, IonNav, ModalController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';

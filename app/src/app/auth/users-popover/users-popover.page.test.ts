@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '@school/protocol';
 import { ActiveSession, STORAGE_KEYS } from '../../core/active-session';
@@ -10,7 +10,7 @@ import { DataService } from '../../core/data.service';
 import { APP_CONFIG } from '../../core/app-config';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
 import { FakeKeyValueStore, provideFakePlatform } from '../../platform/testing/fakes';
-import { UsersPopoverPage } from './users-popover.page';
+import { UsersPopoverPage, anchoredAtButton } from './users-popover.page';
 
 const aarav = account({ id: 1, stu_name: 'Aarav Sharma', image: '/students/demo1.png', hasImage: true, token: 't1' });
 const diya = account({ id: 2, stu_name: 'Diya Sharma', image: 'assets/images/user.png', hasImage: false, token: 't2' });
@@ -132,5 +132,34 @@ describe('UsersPopoverPage', () => {
     page.logout();
     expect(own.dismiss).toHaveBeenCalledTimes(1);
     expect(dismiss).not.toHaveBeenCalled();
+  });
+});
+
+describe('anchoredAtButton', () => {
+  function tapOn(markup: string, selector: string): { event: Event; root: HTMLElement } {
+    const root = document.createElement('div');
+    root.innerHTML = markup;
+    let event!: Event;
+    root.addEventListener('click', (e) => (event = e));
+    (root.querySelector(selector) as HTMLElement).click();
+    return { event, root };
+  }
+
+  it.each([
+    ['the icon inside a floating button', '<ion-fab-button><ion-icon></ion-icon></ion-fab-button>', 'ion-icon', 'ion-fab-button'],
+    ['the name inside a title-bar button', '<ion-button><span>Aarav</span></ion-button>', 'span', 'ion-button'],
+  ])('a tap on %s anchors at the button', (_case, markup, hit, anchor) => {
+    const { event, root } = tapOn(markup, hit);
+    expect((anchoredAtButton(event) as CustomEvent).detail.ionShadowTarget).toBe(root.querySelector(anchor));
+  });
+
+  it('a tap on the button itself, or outside any button, is used as it is', () => {
+    for (const [markup, hit] of [
+      ['<ion-button></ion-button>', 'ion-button'],
+      ['<p><span>x</span></p>', 'span'],
+    ]) {
+      const { event } = tapOn(markup, hit);
+      expect(anchoredAtButton(event)).toBe(event);
+    }
   });
 });

@@ -1,12 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonAvatar, IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { addCircle, logOut } from 'ionicons/icons';
 import type { Account } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+
+/**
+ * The tap as the popover reads it, anchored at the whole button rather than the
+ * icon or text that was hit, so the popover never covers the button it came from.
+ */
+export function anchoredAtButton(event: Event): Event {
+  const hit = event.target instanceof Element ? event.target : null;
+  const button = hit?.closest('ion-button, ion-fab-button, button');
+  // Ionic's popover takes `detail.ionShadowTarget` as its reference element when given.
+  return button && button !== hit ? new CustomEvent(event.type, { detail: { ionShadowTarget: button } }) : event;
+}
 
 /**
  * Opens the accounts popover anchored at the tapped button. The dashboard passes
@@ -16,8 +32,7 @@ export async function presentUsersPopover(popovers: PopoverController, event: Ev
   const popover = await popovers.create({
     component: UsersPopoverPage,
     componentProps: accountFields === undefined ? undefined : { accountFields },
-    event,
-    cssClass: 'users-popover',
+    event: anchoredAtButton(event),
   });
   await popover.present();
 }

@@ -55,7 +55,7 @@ describe('ProfilePage', () => {
       [...el.querySelectorAll('ion-list.section')].map((list) => ({
         heading: textOf(list.querySelector('ion-list-header ion-label')),
         icon: (list.querySelector('ion-list-header ion-icon') as HTMLIonIconElement | null)?.name,
-        rows: [...list.querySelectorAll('ion-item')].map((item) => [
+        rows: [...list.querySelectorAll('.row')].map((item) => [
           textOf(item.querySelector('.row-label')),
           textOf(item.querySelector('.row-value')),
         ]),
