@@ -1,23 +1,12 @@
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
-import { DEMO, SCHOOL_NAME, admin, expect, signIn, test } from './fixtures';
+import { DEMO, SCHOOL_NAME, admin, expect, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
-
-/** Pulls the screen's content down far enough to start its refresher (from text, not a picture, which a mouse would drag). */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.45;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 16);
-  await page.mouse.up();
 }
 
 /** A loaded image that really drew something. */
