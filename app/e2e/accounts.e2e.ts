@@ -49,7 +49,7 @@ test.describe('accounts on one phone', () => {
     await signIn(page, 'demo1');
     let popover = await openPopover(page);
     await expect(rows(popover)).toHaveText(['ADD ACCOUNT', DEMO.demo1.name, 'LOGOUT']);
-    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover-one.png') });
+    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover-one.png'), animations: 'disabled' });
 
     await popover.locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
     const login = page.locator('page-login');
@@ -66,7 +66,7 @@ test.describe('accounts on one phone', () => {
     await expect(pictures.nth(1)).toHaveAttribute('src', 'assets/images/user.png');
     await expect(pictures.nth(0)).toHaveJSProperty('complete', true);
     expect(await pictures.nth(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover.png') });
+    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover.png'), animations: 'disabled' });
     await page.keyboard.press('Escape');
     await expect(popover).toHaveCount(0);
 
@@ -101,7 +101,7 @@ test.describe('accounts on one phone', () => {
     const fromLogin = page.locator('ion-popover page-users-popover');
     // From the login screen: the accounts only.
     await expect(rows(fromLogin)).toHaveText([DEMO.demo1.name]);
-    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover-login.png') });
+    await page.screenshot({ path: path.join(SCREENS, 'accounts-popover-login.png'), animations: 'disabled' });
     await fromLogin.locator('ion-item', { hasText: DEMO.demo1.name }).click();
     await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
   });

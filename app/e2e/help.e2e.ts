@@ -65,7 +65,8 @@ test.describe('help for a parent who cannot sign in', () => {
     const field = (name: string) => form.getByRole('textbox', { name, exact: true });
     await expect(form.locator('ion-title')).toHaveText('Send Email');
     await expect(field('School Name')).toHaveValue(SCHOOL_NAME);
-    await page.screenshot({ path: path.join(SCREENS, 'support-form.png') });
+    await expect(page.locator('page-login')).toBeHidden();
+    await page.screenshot({ path: path.join(SCREENS, 'support-form.png'), animations: 'disabled' });
 
     await form.getByRole('button', { name: 'Send Query' }).click();
     await expect(page.locator('ion-toast.bg-toast-warning')).toContainText('Please enter your name!');
