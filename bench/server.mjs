@@ -1,0 +1,146 @@
+// Server benchmark: the real server on a fresh demo database against a bare node:http server
+// that sends the same reply bodies. autocannon runs here, in a process of its own.
+//
+//   node bench/server.mjs [--duration 10] [--connections 50] [--keys profile,notice,...]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values: opts } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '50' },
+    keys: { type: 'string', default: 'profile,notice,attendance,gallery' },
+    'log-level': { type: 'string', default: 'info' },
+  },
+});
+const duration = Number(opts.duration);
+const connections = Number(opts.connections);
+const keys = opts.keys.split(',').map((k) => k.trim()).filter(Boolean);
+if (!(duration > 0) || !(connections > 0)) {
+  console.error('--duration and --connections must be positive numbers');
+  process.exit(2);
+}
+
+const children = [];
+function cleanup() {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+}
+process.on('exit', cleanup);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+
+/** Starts a child and resolves with the first line it prints that `ready` accepts. */
+function start(cmd, args, env, ready) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    let out = '';
+    let err = '';
+    const onData = (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => ready(l));
+      if (line !== undefined) {
+        child.stdout.off('data', onData);
+        // Keep draining so a chatty child never blocks on a full pipe.
+        child.stdout.resume();
+        resolve({ child, line });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => reject(new Error(`${cmd} exited (${code}) before it was ready:\n${err}${out}`)));
+  });
+}
+
+async function json(url) {
+  const res = await fetch(url);
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+}
+
+function cannon(url) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration, pipelining: 1 }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
+try {
+  // A free port is picked by the server itself (PORT=0), which prints where it listens.
+  const { line } = await start(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'src', 'main.ts')],
+    { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: opts['log-level'], DATABASE_URL: '', APP_DIR: path.join(dataDir, 'no-app') },
+    (l) => /School server on http:\/\/localhost:\d+/.test(l),
+  );
+  const base = `http://127.0.0.1:${/localhost:(\d+)/.exec(line)[1]}`;
+
+  const password = process.env.DEMO_PASSWORD || 'demo1234';
+  const signin = JSON.parse(
+    (
+      await json(
+        `${base}/api.php?access=stulogin&school_code=PXVTRQ&userid=demo1&pwd=${encodeURIComponent(password)}` +
+          '&device_id=bench-device&device_manufacturer=Bench&device_model=Bench&format=json',
+      )
+    ).text,
+  );
+  if (!signin.token) throw new Error(`sign-in failed: ${JSON.stringify(signin)}`);
+  const common = `format=json&token=${encodeURIComponent(signin.token)}&school_code=PXVTRQ&rquest=login`;
+  const profile = JSON.parse((await json(`${base}/api.php?access=profile&${common}`)).text);
+  const userid = String(profile.data[0].id);
+
+  // Each key's exact reply, as the server sends it to demo1.
+  const replies = {};
+  const skipped = [];
+  for (const key of keys) {
+    const url = `${base}/api.php?access=${encodeURIComponent(key)}&${common}&userid=${userid}`;
+    const r = await json(url);
+    const body = JSON.parse(r.text);
+    if (body.response !== 200) {
+      skipped.push(`${key} (${body.msg ?? body.response})`);
+      continue;
+    }
+    replies[key] = { url, type: r.type, body: r.text };
+  }
+  const bodiesFile = path.join(dataDir, 'replies.json');
+  fs.writeFileSync(bodiesFile, JSON.stringify(replies));
+  const bare = await start(process.execPath, [path.join(root, 'bench', 'bare-server.mjs'), bodiesFile], {}, (l) => /^\d+$/.test(l.trim()));
+  const bareBase = `http://127.0.0.1:${bare.line.trim()}`;
+
+  console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, SQLite, ${connections} connections, ${duration} s per run\n`);
+  const rows = [];
+  for (const [key, r] of Object.entries(replies)) {
+    const server = await cannon(r.url);
+    const plain = await cannon(`${bareBase}/${key}`);
+    const bad = server.non2xx + server.errors + server.timeouts;
+    rows.push({
+      key,
+      bytes: Buffer.byteLength(r.body),
+      server: server.requests.average,
+      serverP99: server.latency.p99,
+      bare: plain.requests.average,
+      bareP99: plain.latency.p99,
+      ratio: server.requests.average / plain.requests.average,
+      bad,
+    });
+    process.stdout.write(`  measured ${key}\n`);
+  }
+
+  const fmt = (n) => Math.round(n).toLocaleString('en-US');
+  console.log('\n| key | reply bytes | server req/s | server p99 ms | bare req/s | bare p99 ms | ratio |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.key} | ${r.bytes} | ${fmt(r.server)} | ${r.serverP99} | ${fmt(r.bare)} | ${r.bareP99} | ${r.ratio.toFixed(2)}${r.ratio < 0.5 ? ' (under 0.5)' : ''} |`,
+    );
+  }
+  for (const r of rows) if (r.bad) console.log(`\n${r.key}: ${r.bad} requests failed or were not 2xx`);
+  if (skipped.length) console.log(`\nNot measured (the server does not answer them yet): ${skipped.join(', ')}`);
+} finally {
+  cleanup();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,14 @@
+// npm run bench -- server [--duration 10] [--connections 50] [--keys profile,notice]
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { ensureInstalled, root } from './lib.mjs';
+
+const BENCHES = { server: path.join(root, 'bench', 'server.mjs') };
+const [which, ...rest] = process.argv.slice(2);
+if (!which || !BENCHES[which]) {
+  console.error(`Usage: npm run bench -- <${Object.keys(BENCHES).join('|')}> [options]`);
+  process.exit(2);
+}
+ensureInstalled();
+const r = spawnSync(process.execPath, [BENCHES[which], ...rest], { stdio: 'inherit', cwd: root });
+process.exit(r.status ?? 1);
