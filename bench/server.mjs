@@ -4,6 +4,7 @@
 //   node bench/server.mjs [--duration 10] [--connections 50] [--keys profile,notice,...]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,27 +35,39 @@ function cleanup() {
 process.on('exit', cleanup);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
 
-/** Starts a child and resolves with the first line it prints that `ready` accepts. */
-function start(cmd, args, env, ready) {
+/** Starts a child whose output goes to `logFile` (a pipe that nobody drains in time would stall it). */
+function start(cmd, args, env, logFile) {
+  const fd = fs.openSync(logFile, 'a');
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  fs.closeSync(fd);
+  children.push(child);
+  return child;
+}
+
+/** A port nobody listens on right now. */
+function freePort() {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    children.push(child);
-    let out = '';
-    let err = '';
-    const onData = (chunk) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => ready(l));
-      if (line !== undefined) {
-        child.stdout.off('data', onData);
-        // Keep draining so a chatty child never blocks on a full pipe.
-        child.stdout.resume();
-        resolve({ child, line });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (c) => (err += c));
-    child.on('exit', (code) => reject(new Error(`${cmd} exited (${code}) before it was ready:\n${err}${out}`)));
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
   });
+}
+
+/** Waits until `url` answers, or fails with the child's log when it exits first. */
+async function ready(child, url, logFile) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the child exited (${child.exitCode}):\n${fs.readFileSync(logFile, 'utf8')}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer within a minute:\n${fs.readFileSync(logFile, 'utf8')}`);
 }
 
 async function json(url) {
@@ -70,14 +83,23 @@ function cannon(url) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
 try {
-  // A free port is picked by the server itself (PORT=0), which prints where it listens.
-  const { line } = await start(
+  const port = await freePort();
+  const serverLog = path.join(dataDir, 'server.log');
+  const server = start(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'server', 'src', 'main.ts')],
-    { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: opts['log-level'], DATABASE_URL: '', APP_DIR: path.join(dataDir, 'no-app') },
-    (l) => /School server on http:\/\/localhost:\d+/.test(l),
+    {
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: opts['log-level'],
+      DATABASE_URL: '',
+      APP_DIR: path.join(dataDir, 'no-app'),
+    },
+    serverLog,
   );
-  const base = `http://127.0.0.1:${/localhost:(\d+)/.exec(line)[1]}`;
+  const base = `http://127.0.0.1:${port}`;
+  await ready(server, `${base}/api.php`, serverLog);
 
   const password = process.env.DEMO_PASSWORD || 'demo1234';
   const signin = JSON.parse(
@@ -100,22 +122,28 @@ try {
     const url = `${base}/api.php?access=${encodeURIComponent(key)}&${common}&userid=${userid}`;
     const r = await json(url);
     const body = JSON.parse(r.text);
-    if (body.response !== 200) {
+    if (body.response !== 200 || !(Array.isArray(body.data) || Array.isArray(body.Content) || (body.data && typeof body.data === 'object'))) {
       skipped.push(`${key} (${body.msg ?? body.response})`);
       continue;
     }
     replies[key] = { url, type: r.type, body: r.text };
   }
+  // The framework's own floor: a reply that needs neither the database nor a session.
+  const floor = await json(`${base}/api.php?rquest=bench-floor&format=json`);
+  replies['(floor: no database)'] = { url: `${base}/api.php?rquest=bench-floor&format=json`, type: floor.type, body: floor.text };
   const bodiesFile = path.join(dataDir, 'replies.json');
   fs.writeFileSync(bodiesFile, JSON.stringify(replies));
-  const bare = await start(process.execPath, [path.join(root, 'bench', 'bare-server.mjs'), bodiesFile], {}, (l) => /^\d+$/.test(l.trim()));
-  const bareBase = `http://127.0.0.1:${bare.line.trim()}`;
+  const barePort = await freePort();
+  const bareLog = path.join(dataDir, 'bare.log');
+  const bare = start(process.execPath, [path.join(root, 'bench', 'bare-server.mjs'), bodiesFile, String(barePort)], {}, bareLog);
+  const bareBase = `http://127.0.0.1:${barePort}`;
+  await ready(bare, `${bareBase}/`, bareLog);
 
   console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, SQLite, ${connections} connections, ${duration} s per run\n`);
   const rows = [];
   for (const [key, r] of Object.entries(replies)) {
     const server = await cannon(r.url);
-    const plain = await cannon(`${bareBase}/${key}`);
+    const plain = await cannon(`${bareBase}/${encodeURIComponent(key)}`);
     const bad = server.non2xx + server.errors + server.timeouts;
     rows.push({
       key,
@@ -135,7 +163,7 @@ try {
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   for (const r of rows) {
     console.log(
-      `| ${r.key} | ${r.bytes} | ${fmt(r.server)} | ${r.serverP99} | ${fmt(r.bare)} | ${r.bareP99} | ${r.ratio.toFixed(2)}${r.ratio < 0.5 ? ' (under 0.5)' : ''} |`,
+      `| ${r.key} | ${r.bytes} | ${fmt(r.server)} | ${r.serverP99} | ${fmt(r.bare)} | ${r.bareP99} | ${r.ratio.toFixed(2)}${r.ratio < 0.5 && !r.key.startsWith('(') ? ' (under 0.5)' : ''} |`,
     );
   }
   for (const r of rows) if (r.bad) console.log(`\n${r.key}: ${r.bad} requests failed or were not 2xx`);
