@@ -32,6 +32,7 @@ test.describe('signing in', () => {
     await expect(dashboard.locator('.student .picture img')).toBeVisible();
     await expect(dashboard.locator('.notices ion-card-title')).toHaveText('Notices/Circulars');
     await expect(dashboard.locator('.strip .notice').first()).toBeVisible();
+    await expect(dashboard.locator('.version')).toHaveText(/^Version: \d+\.\d+\.\d+$/);
     // The typed password is never stored in clear.
     const stored = await page.evaluate(() => localStorage.getItem('qorvet_users') ?? '');
     expect(stored).toContain(DEMO.demo1.name);

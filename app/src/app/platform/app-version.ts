@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import { version } from '../../../package.json';
 
 /** The installed app's version number. */
 export abstract class AppVersion {
@@ -7,11 +8,11 @@ export abstract class AppVersion {
   abstract getVersionNumber(): Promise<string>;
 }
 
-/** A web page is not an installed app: no version to show. */
+/** The web build reports the version it was built from. */
 @Injectable()
 export class WebAppVersion extends AppVersion {
   async getVersionNumber(): Promise<string> {
-    return '';
+    return version;
   }
 }
 
