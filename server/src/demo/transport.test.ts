@@ -46,9 +46,10 @@ describe.each(dialects)('the demo bus on %s', (dialect) => {
     const stop = startDemoBus(t.services, 5);
     await expect.poll(async () => (await positions()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 3);
     stop();
-    await new Promise((r) => setTimeout(r, 30));
+    // A write already under way may still land; after that, nothing more.
+    await new Promise((r) => setTimeout(r, 200));
     const stopped = (await positions()).length;
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 100));
     expect((await positions()).length).toBe(stopped);
 
     const all = await positions();
