@@ -14,6 +14,14 @@ export function redactUrl(url: string): string {
 
 const MAX_URL_LENGTH = 8192;
 
+// The token travels in the query string, so no page of ours may pass its URL on as a referrer.
+const SECURITY_HEADERS = {
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
 export interface BuildOptions {
   /** A pino destination stream (tests read the log from it). */
   logStream?: NodeJS.WritableStream;
@@ -39,19 +47,13 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    // Set here rather than in an onSend hook: one hook less on every request.
+    reply.headers(SECURITY_HEADERS);
     if (req.url.length > MAX_URL_LENGTH) return reply.code(414).send('URI Too Long');
     const origin = req.headers.origin;
     if (origin && config.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
-  });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .header('cross-origin-opener-policy', 'same-origin');
-    return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

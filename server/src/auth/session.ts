@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import { nowIso } from '../db/database';
+import { preparedQuery } from '../db/prepared';
+import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
 import type { SchoolRow, StudentRow } from '../api/routes';
 
@@ -21,18 +23,37 @@ export async function openSession(db: Db, studentId: number, deviceId: string): 
   return token;
 }
 
-/** The session a token belongs to, with its student and school; undefined when unknown. */
-export async function findSession(db: Db, token: string): Promise<ResolvedSession | undefined> {
-  const row = await db
+const SCHOOL_COLUMNS = [
+  'id', 'school_code', 'school_name', 'school_logo', 'site_path', 'student_pic_path', 'school_session', 'school_add',
+  'email', 'contact_no', 'device_limit', 'payfee_url', 'created_at',
+] as const satisfies readonly (keyof SchoolsTable)[];
+
+// Every data request runs this, so it is one statement, compiled once.
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('students', 'students.id', 'sessions.student_id')
-    .select([sql<number>`sessions.id`.as('session_id'), sql<string>`sessions.device_id`.as('session_device')])
+    .innerJoin('schools', 'schools.id', 'students.school_id')
+    .select(['sessions.id as session_id', 'sessions.device_id as session_device'])
+    .select(SCHOOL_COLUMNS.map((c) => `schools.${c} as school__${c}` as const))
     .selectAll('students')
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The session a token belongs to, with its student and school; undefined when unknown. */
+export async function findSession(db: Db, token: string): Promise<ResolvedSession | undefined> {
+  const [row] = await sessionByHash(db, sha256(token));
   if (!row) return undefined;
-  const school = await db.selectFrom('schools').selectAll().where('id', '=', row.school_id).executeTakeFirst();
-  if (!school) return undefined;
-  const { session_id, session_device, ...student } = row;
-  return { sessionId: session_id, deviceId: session_device, student, school };
+  const student: Record<string, unknown> = {};
+  const school: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith('school__')) school[key.slice(8)] = value;
+    else if (key !== 'session_id' && key !== 'session_device') student[key] = value;
+  }
+  return {
+    sessionId: row.session_id,
+    deviceId: row.session_device,
+    student: student as StudentRow,
+    school: school as Selectable<SchoolsTable>,
+  };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 
 /** The school's voice calls, newest first. */
 export function schoolCalls(db: Db, schoolId: number) {
@@ -12,11 +13,6 @@ export function schoolCalls(db: Db, schoolId: number) {
 }
 
 /** The school's albums in the school's order. */
-export function schoolAlbums(db: Db, schoolId: number) {
-  return db
-    .selectFrom('gallery_albums')
-    .select(['folder', 'images'])
-    .where('school_id', '=', schoolId)
-    .orderBy('id')
-    .execute();
-}
+export const schoolAlbums = preparedQuery((db: Db, schoolId: number) =>
+  db.selectFrom('gallery_albums').select(['folder', 'images']).where('school_id', '=', schoolId).orderBy('id'),
+);

@@ -1,17 +1,21 @@
 import type { Db } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { sessionRange } from './session-months';
 
-/** The student's attendance days of the session starting in `start`, by date. */
-export function sessionAttendance(db: Db, studentId: number, start: number) {
-  const { from, until } = sessionRange(start);
-  return db
+const attendanceBetween = preparedQuery((db: Db, studentId: number, from: string, until: string) =>
+  db
     .selectFrom('attendance')
     .select(['date', 'status'])
     .where('student_id', '=', studentId)
     .where('date', '>=', from)
     .where('date', '<', until)
-    .orderBy('date')
-    .execute();
+    .orderBy('date'),
+);
+
+/** The student's attendance days of the session starting in `start`, by date. */
+export function sessionAttendance(db: Db, studentId: number, start: number) {
+  const { from, until } = sessionRange(start);
+  return attendanceBetween(db, studentId, from, until);
 }
 
 /** The school's calendar events of the session, by date. */

@@ -26,8 +26,12 @@ export function toSchool(row: SchoolRow, config: Config): School {
 
 /** The profile as the app stores it; never with the password or its hash. */
 export function toProfile(row: StudentRow): StudentProfile {
-  const { password_hash: _hidden, school_id: _school, ...profile } = row;
-  return profile;
+  // A copy without the two private columns (faster than rest destructuring on this hot path).
+  const profile: Record<string, unknown> = {};
+  for (const key in row) {
+    if (key !== 'password_hash' && key !== 'school_id') profile[key] = row[key as keyof StudentRow];
+  }
+  return profile as StudentProfile;
 }
 
 export const UNKNOWN_SCHOOL = 'This school code is not registered. Please check it with your school.';
