@@ -13,6 +13,7 @@ import { ActiveSession } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
 import { DataService } from './data.service';
+import { firstRecord } from './replies';
 
 /** The background refresh of school and account runs this long after start. */
 export const REFRESH_DELAY_MS = 500;
@@ -26,12 +27,6 @@ export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
 };
 
-function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
-  const data = reply?.data;
-  if (!Array.isArray(data) || data.length === 0) return null;
-  const first: unknown = data[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as T) : null;
-}
 
 /**
  * The app's root: waits for the platform, picks the first screen, hosts the one

@@ -4,6 +4,7 @@ import type { Account, ApiResponse, School } from '@school/protocol';
 import { INVALID_DEVICE, RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { DeviceIdentity, DeviceInfo } from '../platform/device-identity';
 import { ApiClient, Params } from './api-client';
+import { firstRecord } from './replies';
 
 /** The app's own picture for a student without one. */
 export const DEFAULT_USER_IMAGE = 'assets/images/user.png';
@@ -33,12 +34,6 @@ function orUnknown(value: string | undefined | null): string {
   return value ? value : UNKNOWN;
 }
 
-function firstRecord(reply: ApiResponse | null): Record<string, unknown> | null {
-  const data = reply?.data;
-  if (!Array.isArray(data) || data.length === 0) return null;
-  const first: unknown = data[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Record<string, unknown>) : null;
-}
 
 /** School-code check, profile lookup and the sign-in requests with the device limit. */
 @Injectable({ providedIn: 'root' })

@@ -32,10 +32,8 @@ import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
+import { isRecord } from '../../core/replies';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -8,7 +8,8 @@ import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
 import { FakeFiles, FakeInAppBrowser, FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
-import { NoticesPage, noticesOf } from './notices.page';
+import { NoticesPage } from './notices.page';
+import { noticesOf } from '../../ui/notice-records';
 
 function textOf(node: Element | null | undefined): string | undefined {
   if (!node) return undefined;

@@ -20,25 +20,8 @@ import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
 import { LinkifyPipe } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
-/** The notices of a reply, `title` and `message` trimmed; a reply without a `data` list gives none. */
-export function noticesOf(reply: { data?: unknown } | null | undefined): NoticeRecord[] {
-  const data = reply?.data;
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((n: unknown): n is Record<string, unknown> => n !== null && typeof n === 'object' && !Array.isArray(n))
-    .map((n) => ({ ...n, title: text(n['title']).trim(), message: text(n['message']).trim() }) as NoticeRecord);
-}
-
-/** The attachment's address: `site_path`, "msgfile/", `uid`, "/" and `pic`, joined as they stand. */
-export function attachmentUrl(school: Pick<School, 'site_path'> | null, notice: NoticeRecord): string {
-  return `${text(school?.site_path)}msgfile/${text(notice.uid)}/${text(notice.pic)}`;
-}
+import { textOf } from '../../core/replies';
+import { attachmentUrl, noticesOf } from '../../ui/notice-records';
 
 /** All of the school's notices with their full text and, where there is one, the attachment. */
 @Component({
@@ -105,7 +88,7 @@ export class NoticesPage {
   }
 
   protected hasAttachment(notice: NoticeRecord): boolean {
-    return text(notice.pic) !== '';
+    return textOf(notice.pic) !== '';
   }
 
   protected date(notice: NoticeRecord): string {

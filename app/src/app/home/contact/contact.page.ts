@@ -17,6 +17,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { firstRecord } from '../../core/replies';
 
 /**
  * The school's telephone numbers: cut at every comma, pieces as they stand (an
@@ -86,10 +87,8 @@ export class ContactPage {
       .pipe(take(1))
       .subscribe({
         next: (reply) => {
-          const data = reply?.data;
-          const first: unknown = Array.isArray(data) ? data[0] : undefined;
-          if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
-            const school = first as School;
+          const school = firstRecord<School>(reply);
+          if (school) {
             this.school.set({ ...school });
             this._active.updateSchools(school);
             this._active.setSchool(school.school_code);

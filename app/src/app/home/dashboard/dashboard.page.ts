@@ -54,34 +54,16 @@ import { formatDate } from '../../ui/dates';
 import { linkify } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, pages } from '../screen-registry';
+import { firstRecord, textOf } from '../../core/replies';
+import { attachmentUrl, noticesOf } from '../../ui/notice-records';
 
 /** A successful refresh keeps its spinner this long after the profile arrived. */
 export const REFRESH_END_MS = 1000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
-function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
-  const data = reply?.data;
-  return Array.isArray(data) && isRecord(data[0]) ? (data[0] as T) : null;
-}
 
 /** A notice as the screen shows it: title and message trimmed, the other fields as text. */
-function toNotice(record: Record<string, unknown>): NoticeRecord {
-  return {
-    ...record,
-    title: textOf(record['title']).trim(),
-    message: textOf(record['message']).trim(),
-    date: textOf(record['date']),
-    pic: textOf(record['pic']),
-    uid: textOf(record['uid']),
-  };
-}
 
 /** The part of the student's name before the first space; empty without a name. */
 export function firstName(account: Account | null | undefined): string {
@@ -218,8 +200,7 @@ export class DashboardPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
-          const data = reply?.data;
-          this.notices.set(Array.isArray(data) ? data.filter(isRecord).map(toNotice) : []);
+          this.notices.set(noticesOf(reply));
         },
         error: () => undefined,
       });
@@ -254,7 +235,7 @@ export class DashboardPage {
   /** Downloads and opens the notice's attachment. */
   download(notice: NoticeRecord): void {
     const school = this.school();
-    this._data.downloadAndOpen(`${textOf(school?.site_path)}msgfile/${notice.uid}/${notice.pic}`);
+    this._data.downloadAndOpen(attachmentUrl(school, notice));
   }
 
   /** A notice text as sanitized HTML with its web addresses as links. */

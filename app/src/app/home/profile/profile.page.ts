@@ -20,6 +20,7 @@ import { ActiveSession } from '../../core/active-session';
 import { AuthService, DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { firstRecord } from '../../core/replies';
 
 /** A record value as shown: text and numbers as they stand, anything else as nothing. */
 export function shown(value: unknown): string {
@@ -79,12 +80,6 @@ const PROFILE_SECTIONS: readonly ProfileSection[] = [
   },
 ];
 
-function firstRecord<T>(reply: { data?: unknown } | null | undefined): T | null {
-  const data = reply?.data;
-  if (!Array.isArray(data) || data.length === 0) return null;
-  const first: unknown = data[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as T) : null;
-}
 
 /** The active student's full record, as the last profile lookup left it; pull-to-refresh asks again. */
 @Component({
