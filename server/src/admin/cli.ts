@@ -32,6 +32,11 @@ function assignments<F extends string>(args: string[], allowed: readonly F[]): P
   return out;
 }
 
+/** The optional COUNT argument of the listing commands: 20 unless told, at most 1000. */
+function count(arg: string | undefined): number {
+  return Math.min(Math.max(Number(arg ?? 20) || 20, 1), 1000);
+}
+
 function need(args: string[], n: number, usage: string): void {
   if (args.length < n) throw new AdminError(`Usage: ${usage}`);
 }
@@ -66,7 +71,7 @@ const commands: Record<string, AdminCommand> = {
     usage: 'outbox [COUNT]',
     help: 'Latest text messages sent through the outbox, newest first.',
     async run(args, ctx) {
-      const limit = Math.min(Math.max(Number(args[0] ?? 20) || 20, 1), 1000);
+      const limit = count(args[0]);
       const rows = await ctx.services.db
         .selectFrom('sms_outbox')
         .select(['mobile', 'message', 'created_at'])
@@ -169,7 +174,7 @@ const commands: Record<string, AdminCommand> = {
     usage: 'support [COUNT]',
     help: 'Support queries received, newest first.',
     async run(args, ctx) {
-      const limit = Math.min(Math.max(Number(args[0] ?? 20) || 20, 1), 1000);
+      const limit = count(args[0]);
       const rows = await ctx.services.db
         .selectFrom('support_queries')
         .selectAll()

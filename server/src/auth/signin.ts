@@ -87,6 +87,16 @@ function codeMatches(stored: string, code: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+async function isRegistered(db: Db, studentId: number, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('student_id', '=', studentId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 async function listDevices(db: Db, studentId: number): Promise<DeviceRecord[]> {
   return db
     .selectFrom('devices')
@@ -105,13 +115,7 @@ export const signinRoutes: RouteTable = {
       const limit = school.device_limit ?? ctx.config.deviceLimit;
       const token = await ctx.db.transaction().execute(async (trx) => {
         await lockStudent(trx, student.id);
-        const known = await trx
-          .selectFrom('devices')
-          .select('id')
-          .where('student_id', '=', student.id)
-          .where('device_id', '=', device.device_id)
-          .executeTakeFirst();
-        if (!known) {
+        if (!(await isRegistered(trx, student.id, device.device_id))) {
           const { n } = await trx
             .selectFrom('devices')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -240,13 +244,7 @@ export const signinRoutes: RouteTable = {
         if (Number(removed.numDeletedRows) !== 1) throw new ApiError(UNKNOWN_DEVICE);
         await trx.deleteFrom('sessions').where('student_id', '=', student.id).where('device_id', '=', oldDevice).execute();
         await trx.updateTable('otps').set({ consumed_at: nowIso(now) }).where('id', '=', otp.id).execute();
-        const already = await trx
-          .selectFrom('devices')
-          .select('id')
-          .where('student_id', '=', student.id)
-          .where('device_id', '=', device.device_id)
-          .executeTakeFirst();
-        if (!already) {
+        if (!(await isRegistered(trx, student.id, device.device_id))) {
           await trx.insertInto('devices').values({ student_id: student.id, ...device, created_at: nowIso(now) }).execute();
         }
         return openSession(trx, student.id, device.device_id);
