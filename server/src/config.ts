@@ -21,7 +21,7 @@ export interface Config {
   logLevel: string;
   /** The built web app served at "/"; absent folder means no app is served. */
   appDir: string;
-  /** Sign-in and one-time-password requests per client address per window. */
+  /** Sign-in (with one-time-password) requests, and support queries, per client address per window. */
   rateLimitClient: number;
   /** Failed password checks per account per window. */
   rateLimitAccount: number;

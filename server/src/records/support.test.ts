@@ -55,3 +55,15 @@ describe.each(dialects)('support queries on %s', (dialect) => {
     expect((await latest()).message).toBe('100%');
   });
 });
+
+describe('support query limit', () => {
+  it('refuses queries from one address past the per-client limit', async () => {
+    const t = await createTestServer('sqlite', { env: { RATE_LIMIT_CLIENT: '2' } });
+    const send = () => t.api({ rquest: 'mail', mobileno: '1', school: 'S', query: 'q', name: 'N' });
+    expect((await send()).response).toBe(200);
+    expect((await send()).response).toBe(200);
+    expect((await send()).response).toBe(201);
+    expect(await t.db.selectFrom('support_queries').select('id').execute()).toHaveLength(2);
+    await t.close();
+  });
+});

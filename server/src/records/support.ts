@@ -2,6 +2,8 @@ import type { RouteTable } from '../api/routes';
 import { findSession } from '../auth/session';
 import { nowIso } from '../db/database';
 import { ok } from '../api/envelope';
+import { ApiError } from '../api/params';
+import { TOO_MANY_ATTEMPTS } from '../auth/signin';
 
 /** The app encodes the message once more than the URL does; keep what the parent wrote. */
 export function decodeMessage(text: string): string {
@@ -15,7 +17,9 @@ export function decodeMessage(text: string): string {
 export const supportRoutes: RouteTable = {
   mail: {
     auth: 'none',
-    async handle({ db, params, clock }) {
+    async handle({ db, params, clock, limiter, config, ip }) {
+      // Anyone may write here, so one address may not fill the table.
+      if (!limiter.hit(`mail:${ip}`, config.rateLimitClient)) throw new ApiError(TOO_MANY_ATTEMPTS);
       const name = params.text('name', { max: 200 });
       const mobile = params.text('mobileno', { max: 40 });
       const schoolName = params.text('school', { max: 200 });
