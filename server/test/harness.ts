@@ -41,13 +41,6 @@ export interface TestServerOptions {
   build?: BuildOptions;
 }
 
-/** This run's PostgreSQL schemas start with this (set by the global setup). */
-export function pgSchemaPrefix(): string {
-  const run = process.env.TEST_PG_RUN;
-  if (!run || !/^[0-9a-f]+$/.test(run)) throw new Error('TEST_PG_RUN is not set: run the tests through vitest');
-  return `t_${run}_`;
-}
-
 export function query(params: Record<string, string> | [string, string][]): string {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
@@ -58,16 +51,21 @@ export async function createTestServer(dialect: Dialect, opts: TestServerOptions
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://school.test', ...opts.env });
   let db: Db;
+  let dropSchema = async () => {};
   if (dialect === 'postgres') {
     const url = process.env.TEST_DATABASE_URL!;
-    // Not dropped on close: Kysely's migrator reads the catalog of every schema, and a schema
-    // dropped by another file meanwhile makes that read fail. The run's teardown drops them all.
-    const schema = `${pgSchemaPrefix()}${randomBytes(6).toString('hex')}`;
+    const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
     db = openDatabase({ databaseUrl: url, pgSchema: schema });
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
   } else {
     db = openDatabase({ sqliteFile: path.join(dataDir, 'school.sqlite') });
   }
@@ -108,6 +106,7 @@ export async function createTestServer(dialect: Dialect, opts: TestServerOptions
     async close() {
       await app.close();
       await db.destroy();
+      await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
