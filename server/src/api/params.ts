@@ -82,7 +82,8 @@ export class Params {
 
   /** A required YYYY-MM-DD date that exists in the calendar. */
   date(name: string): string {
-    const value = this.text(name, { max: 10 });
+    // No length limit of its own: a date with a time is refused as not a date, not as "too long".
+    const value = this.text(name);
     if (!isIsoDate(value)) throw new ApiError(`Please enter a valid ${label(name)}.`);
     return value;
   }

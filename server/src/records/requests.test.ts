@@ -20,7 +20,7 @@ describe.each(dialects)('leave requests and feedback on %s', (dialect) => {
     ['no end date', { reason: 'Fever', fromdate: '2027-01-05' }, 'Please provide the end date.'],
     ['a day that does not exist', { reason: 'Fever', fromdate: '2027-02-30', todate: '2027-03-01' }, 'Please enter a valid start date.'],
     ['another date form', { reason: 'Fever', fromdate: '2027-01-05', todate: '06/01/2027' }, 'Please enter a valid end date.'],
-    ['a date with a time', { reason: 'Fever', fromdate: '2027-01-05 10:00', todate: '2027-01-06' }, 'The start date is too long.'],
+    ['a date with a time', { reason: 'Fever', fromdate: '2027-01-05 10:00', todate: '2027-01-06' }, 'Please enter a valid start date.'],
     ['an over-long reason', { reason: 'x'.repeat(2001), fromdate: '2027-01-05', todate: '2027-01-06' }, 'The reason is too long.'],
   ])('leave_request with %s is refused and stores nothing', async (_case, params, msg) => {
     expect(await s.demo2('leave_request', params)).toEqual({ response: 201, msg });
