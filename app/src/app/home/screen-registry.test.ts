@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Component } from '@angular/core';
-import { ScreenRegistry, components, menuTiles, pages } from './screen-registry';
+import { ScreenRegistry, components, menuTiles, morePages, pages } from './screen-registry';
 
 @Component({ selector: 'test-screen', template: '' })
 class StandInPage {}
@@ -15,7 +15,17 @@ describe('screen registry', () => {
     expect(menuTiles(pages, registry).map((p) => p.title)).toEqual(titles);
   });
 
+  it('keeps the main menu as the fourteen tiles, and gives "More" only keys no other control opens', () => {
+    expect(pages.map((p) => p.title)).toEqual([
+      'Academics', 'Attendance', 'Calendar', 'Classmates', 'Complaints', 'Datesheet', 'Test Result',
+      'Gallery', 'Leave Request', 'Homework', 'Faculty', 'Our Jewels', 'Contact', 'Feedback',
+    ]);
+    const reached = new Set<string>([...pages.map((p) => p.component), 'messages', 'profile', 'notices']);
+    expect(morePages.filter((p) => reached.has(p.component))).toEqual([]);
+    expect(new Set(morePages.map((p) => p.component)).size).toBe(morePages.length);
+  });
+
   it('registers every menu key it holds with a loader that gives a screen', async () => {
-    for (const entry of menuTiles(pages, components)) expect(typeof (await components[entry.component]!())).toBe('function');
+    for (const entry of [...menuTiles(pages, components), ...menuTiles(morePages, components)]) expect(typeof (await components[entry.component]!())).toBe('function');
   });
 });

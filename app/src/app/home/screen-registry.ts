@@ -1,4 +1,5 @@
 import { InjectionToken, type Type } from '@angular/core';
+import { menu } from '../../environments/menu';
 
 /** Every key of the dashboard's screen registry, in the registry's order. */
 export type ScreenKey =
@@ -60,23 +61,17 @@ export interface MenuEntry {
   component: ScreenKey;
 }
 
+/** The dashboard's tile groups: the main menu, and the "More" group below it. */
+export interface MenuSettings {
+  pages: readonly MenuEntry[];
+  more: readonly MenuEntry[];
+}
+
 /** The dashboard's menu, in tile order. */
-export const pages: readonly MenuEntry[] = [
-  { icon: 'book', title: 'Academics', component: 'academics' },
-  { icon: 'person-add', title: 'Attendance', component: 'attendance' },
-  { icon: 'calendar', title: 'Calendar', component: 'calendar' },
-  { icon: 'people', title: 'Classmates', component: 'classmates' },
-  { icon: 'alert', title: 'Complaints', component: 'complaints' },
-  { icon: 'paper', title: 'Datesheet', component: 'datesheet' },
-  { icon: 'bookmarks', title: 'Test Result', component: 'exam-reports' },
-  { icon: 'images', title: 'Gallery', component: 'gallery' },
-  { icon: 'git-pull-request', title: 'Leave Request', component: 'leave-request' },
-  { icon: 'paper', title: 'Homework', component: 'homework' },
-  { icon: 'school', title: 'Faculty', component: 'teachers' },
-  { icon: 'star', title: 'Our Jewels', component: 'our-jewels' },
-  { icon: 'mail', title: 'Contact', component: 'contact' },
-  { icon: 'send', title: 'Feedback', component: 'feedback' },
-];
+export const pages: readonly MenuEntry[] = menu.pages;
+
+/** The group headed "More": registered screens that no other control opens. */
+export const morePages: readonly MenuEntry[] = menu.more;
 
 /** Whether the registry holds a screen for `key`. */
 export function isRegistered(key: string, registry: ScreenRegistry = components): boolean {

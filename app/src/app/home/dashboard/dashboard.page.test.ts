@@ -307,6 +307,37 @@ describe('DashboardPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.pushed).toEqual([{ component: StandInProfilePage, params: undefined }]);
     });
+
+    it.each<[string, ScreenRegistry, string[], string[]]>([
+      ['no screen of the group registered', { feedback: async () => StandInProfilePage }, ['Feedback'], []],
+      [
+        'some of them, in table order',
+        {
+          resultanalysis: async () => StandInProfilePage,
+          timetable: async () => StandInProfilePage,
+          track: async () => StandInProfilePage,
+          academics: async () => StandInProfilePage,
+        },
+        ['Academics'],
+        ['Timetable', 'Result Analysis'],
+      ],
+    ])('the "More" group with %s', async (_name, registry, main, more) => {
+      await open({ registry });
+      answer({ response: 200, data: [] });
+      const el = await render();
+      expect(textOf(el, '.menu:not(.more) .tile-title')).toEqual(main);
+      expect(textOf(el, '.menu.more .group-heading')).toEqual(more.length ? ['More'] : []);
+      expect(textOf(el, '.menu.more .tile-title')).toEqual(more);
+    });
+
+    it('a "More" tile pushes its screen', async () => {
+      await open({ registry: { transport: async () => StandInProfilePage } });
+      answer({ response: 200, data: [] });
+      const el = await render();
+      (el.querySelector('.menu.more .tile') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.pushed).toEqual([{ component: StandInProfilePage, params: undefined }]);
+    });
   });
 
 });

@@ -27,9 +27,14 @@ import {
   arrowForward,
   book,
   bookmarks,
+  bus,
   calendar,
+  calendarNumber,
+  call,
+  card,
   gitPullRequest,
   images,
+  journal,
   mail,
   newspaper,
   open,
@@ -39,7 +44,10 @@ import {
   school,
   send,
   star,
+  statsChart,
   text,
+  time,
+  walk,
 } from 'ionicons/icons';
 import { take } from 'rxjs';
 import type { Account, NoticeRecord, School } from '@school/protocol';
@@ -53,7 +61,7 @@ import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
 import { linkify } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, pages } from '../screen-registry';
+import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
 import { firstRecord, textOf } from '../../core/replies';
 import { attachmentUrl, noticesOf } from '../../ui/notice-records';
 
@@ -116,6 +124,9 @@ export class DashboardPage {
   readonly pages = pages;
   /** The tiles drawn: menu entries whose screen is registered. */
   protected readonly tiles = menuTiles(this.pages, this.components);
+  /** The "More" group's table and the tiles of it drawn. */
+  readonly morePages = morePages;
+  protected readonly moreTiles = menuTiles(this.morePages, this.components);
 
   readonly user = signal<Account | null>(null);
   readonly school = signal<School | null>(null);
@@ -142,6 +153,14 @@ export class DashboardPage {
       star,
       mail,
       send,
+      time,
+      bus,
+      card,
+      call,
+      walk,
+      journal,
+      'calendar-number': calendarNumber,
+      'stats-chart': statsChart,
       text,
       open,
       person,
