@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
@@ -72,9 +73,13 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       .send();
   });
 
-  registerEndpoint(app, services);
+  // JSON replies of a few kB (attendance, galleries) travel gzip-compressed to clients that accept it.
+  await app.register(async (api) => {
+    await api.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
+    registerEndpoint(api, services);
+  });
   registerSchoolFiles(app, services);
   registerGps(app, services);
-  registerAppFiles(app, services);
+  await registerAppFiles(app, services);
   return app;
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../api/routes';
 import { publicUrl } from '../records/school';
-import { resolveInside, sendFile } from '../files/static';
 
 const MAP_HOST = 'https://www.google.com';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Hashed bundles never change; everything else (index, manifest, the service worker's files) is revalidated.
+const HASHED = /[.-][0-9A-Za-z]{8,}\.(js|css)$/;
 
 function origin(url: string): string | undefined {
   try {
@@ -36,6 +38,7 @@ export async function contentSecurityPolicy(services: Services): Promise<string>
     `connect-src 'self' ${files}`,
     "font-src 'self' data:",
     `frame-src ${MAP_HOST}`,
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -43,22 +46,34 @@ export async function contentSecurityPolicy(services: Services): Promise<string>
   ].join('; ');
 }
 
-/** Serves the built web app at "/", when it has been built. */
-export function registerAppFiles(app: FastifyInstance, services: Services): void {
+/**
+ * Serves the built web app at "/", when it has been built. The build writes Brotli and gzip
+ * copies beside its text files; the static plugin picks the one the client accepts.
+ */
+export async function registerAppFiles(app: FastifyInstance, services: Services): Promise<void> {
   const root = services.config.appDir;
-  const index = path.join(root, 'index.html');
-  app.get('/*', async (req, reply) => {
-    const urlPath = req.url.split('?')[0];
-    if (urlPath === '/' || urlPath === '/index.html') {
-      if (!fs.existsSync(index)) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built. Run npm start.');
-      }
-      reply.header('content-security-policy', await contentSecurityPolicy(services));
-      return sendFile(reply, index, 'no-cache');
-    }
-    const file = resolveInside(root, urlPath);
-    // Hashed bundles never change; everything else is revalidated.
-    const hashed = /\.[0-9a-z]{8,}\.(js|css)$/i.test(urlPath) || /-[0-9A-Z]{8}\.(js|css)$/.test(urlPath);
-    return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    preCompressed: true,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    // The server tests run without a built app.
+    suppressWarning: true,
+    setHeaders(reply, file) {
+      // `file` may be the .br or .gz copy of the file asked for.
+      reply.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache');
+    },
   });
+  const sendIndex = async (reply: FastifyReply): Promise<FastifyReply> => {
+    if (!fs.existsSync(`${root}/index.html`)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built. Run npm start.');
+    }
+    reply.header('content-security-policy', await contentSecurityPolicy(services));
+    return reply.sendFile('index.html');
+  };
+  app.get('/', (_req, reply) => sendIndex(reply));
+  app.get('/index.html', (_req, reply) => sendIndex(reply));
 }
