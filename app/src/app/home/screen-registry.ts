@@ -43,6 +43,12 @@ export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
   contact: () => import('./contact/contact.page').then((m) => m.ContactPage),
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
   notices: () => import('../community/notices/notices.page').then((m) => m.NoticesPage),
+  academics: () => import('../academics/academics/academics.page').then((m) => m.AcademicsPage),
+  complaints: () => import('../community/complaints/complaints.page').then((m) => m.ComplaintsPage),
+  datesheet: () => import('../academics/datesheet/datesheet.page').then((m) => m.DatesheetPage),
+  'exam-datesheet': () => import('../academics/exam-datesheet/exam-datesheet.page').then((m) => m.ExamDatesheetPage),
+  homework: () => import('../academics/homework/homework-tabs.page').then((m) => m.HomeworkTabsPage),
+  messages: () => import('../community/messages/messages.page').then((m) => m.MessagesPage),
 };
 
 export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;
