@@ -8,6 +8,8 @@ export interface Config {
   host: string;
   /** Base of the school's web file URLs; no trailing slash. */
   publicUrl: string;
+  /** False when PUBLIC_URL is unset: file addresses then follow each request's own host. */
+  publicUrlFixed: boolean;
   dataDir: string;
   /** PostgreSQL when set, else SQLite in `dataDir`. */
   databaseUrl?: string;
@@ -18,6 +20,20 @@ export interface Config {
   /** Template with {number} and {text}, both URL-encoded when filled in. */
   smsGatewayUrl?: string;
   demoPassword: string;
+  /** Seed the demo school and move its bus; off for a real school. */
+  demo: boolean;
+  /** The web app's runtime settings (served as /app-config.json); unset ones keep the build's values. */
+  web: WebSettings;
+  /** A session ends after this long unused... */
+  sessionIdleMs: number;
+  /** ...and this long after its sign-in, used or not. */
+  sessionMaxMs: number;
+  /** SMTP server for support-query mails, e.g. smtp://user:pass@mail.example:587. */
+  smtpUrl?: string;
+  /** Where support queries are mailed; both this and smtpUrl are needed. */
+  supportMailTo?: string;
+  /** Sender address of those mails. */
+  supportMailFrom?: string;
   logLevel: string;
   /** The built web app served at "/"; absent folder means no app is served. */
   appDir: string;
@@ -26,6 +42,29 @@ export interface Config {
   /** Failed password checks per account per window. */
   rateLimitAccount: number;
   rateLimitWindowMs: number;
+}
+
+export interface WebSettings {
+  SCHOOL_CODE?: string;
+  HELP_NUMBER?: string;
+  BUSINESS_NAME?: string;
+  BUSINESS_MAIL?: string;
+  BUSINESS_WEBSITE?: string;
+  MAPS_EMBED_KEY?: string;
+}
+
+const WEB_SETTINGS = [
+  'SCHOOL_CODE', 'HELP_NUMBER', 'BUSINESS_NAME', 'BUSINESS_MAIL', 'BUSINESS_WEBSITE', 'MAPS_EMBED_KEY',
+] as const satisfies readonly (keyof WebSettings)[];
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be "on" or "off"`);
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -45,10 +84,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsSender !== 'outbox' && smsSender !== 'http') throw new Error('Setting SMS_SENDER must be "outbox" or "http"');
   if (smsSender === 'http' && !env.SMS_GATEWAY_URL) throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL');
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const web: WebSettings = {};
+  for (const name of WEB_SETTINGS) if (env[name]) web[name] = env[name];
+  const sessionIdleMs = int(env, 'SESSION_IDLE_DAYS', 180, 1) * DAY_MS;
+  const sessionMaxMs = int(env, 'SESSION_MAX_DAYS', 365, 1) * DAY_MS;
   return {
     port,
     host,
     publicUrl,
+    publicUrlFixed: Boolean(env.PUBLIC_URL),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
@@ -60,6 +104,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsSender,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demo: onOff(env, 'DEMO', true),
+    web,
+    sessionIdleMs,
+    sessionMaxMs,
+    smtpUrl: env.SMTP_URL || undefined,
+    supportMailTo: env.SUPPORT_MAIL_TO || undefined,
+    supportMailFrom: env.SUPPORT_MAIL_FROM || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
     rateLimitClient: int(env, 'RATE_LIMIT_CLIENT', 120, 1),

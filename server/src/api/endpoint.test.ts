@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
 import { INTERNAL_ERROR, SESSION_EXPIRED } from './envelope';
+import { SESSION_ENDED } from '@school/protocol';
 import { UNKNOWN_REQUEST } from './endpoint';
 
 describe.each(dialects)('the endpoint on %s', (dialect) => {
@@ -64,7 +65,7 @@ describe.each(dialects)('the endpoint on %s', (dialect) => {
     ['an unknown token', { token: 'forged' }],
   ])('answers a data request with %s as an expired session', async (_n, extra) => {
     const r = await t.api({ access: 'profile', format: 'json', ...extra, school_code: 'PXVTRQ', rquest: 'login' });
-    expect(r).toEqual({ response: 201, msg: SESSION_EXPIRED });
+    expect(r).toEqual({ response: 201, msg: SESSION_EXPIRED, reason: SESSION_ENDED });
   });
 
   it('uses ordinary HTTP errors for other methods and paths', async () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
-import { fail, INTERNAL_ERROR, SESSION_EXPIRED } from './envelope';
+import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
-import { findSession } from '../auth/session';
+import { findSession, sessionPolicy } from '../auth/session';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
@@ -23,14 +23,12 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
 
   // The token names the student; userid and school_code must agree with it.
   const token = params.get('token');
-  const session = token ? await findSession(services.db, token) : undefined;
-  if (!session) throw new ApiError(SESSION_EXPIRED);
+  const session = token ? await findSession(services.db, token, sessionPolicy(services)) : undefined;
+  if (!session) return sessionEnded();
   const code = params.get('school_code');
-  if (code !== session.school.school_code) throw new ApiError(SESSION_EXPIRED);
+  if (code !== session.school.school_code) return sessionEnded();
   const userid = params.get('userid');
-  if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) {
-    throw new ApiError(SESSION_EXPIRED);
-  }
+  if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return sessionEnded();
   return route.handle({ ...ctx, ...session });
 }
 

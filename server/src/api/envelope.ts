@@ -1,4 +1,4 @@
-import { RESPONSE_ERROR, RESPONSE_OK, type ApiResponse } from '@school/protocol';
+import { RESPONSE_ERROR, RESPONSE_OK, SESSION_ENDED, type ApiResponse } from '@school/protocol';
 
 export const INTERNAL_ERROR = 'Something went wrong. Please try again.';
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
@@ -14,4 +14,9 @@ export function content(list: unknown[]): ApiResponse {
 
 export function fail(msg: string): ApiResponse {
   return { response: RESPONSE_ERROR, msg };
+}
+
+/** The token no longer opens a session: the app takes that account back to its login screen. */
+export function sessionEnded(): ApiResponse {
+  return { response: RESPONSE_ERROR, msg: SESSION_EXPIRED, reason: SESSION_ENDED };
 }

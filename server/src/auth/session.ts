@@ -4,7 +4,7 @@ import { nowIso } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
-import type { SchoolRow, StudentRow } from '../api/routes';
+import type { SchoolRow, Services, StudentRow } from '../api/routes';
 
 export interface ResolvedSession {
   sessionId: number;
@@ -13,14 +13,51 @@ export interface ResolvedSession {
   school: SchoolRow;
 }
 
-/** Opens a session for a student on a device; returns the token, which is not kept. */
-export async function openSession(db: Db, studentId: number, deviceId: string): Promise<string> {
+/** How long sessions live, and the time to judge them at. */
+export interface SessionPolicy {
+  now: Date;
+  /** Unused for longer than this, a session has ended. */
+  idleMs: number;
+  /** Older than this since its sign-in, a session has ended however busy it is. */
+  maxMs: number;
+}
+
+export function sessionPolicy(services: Pick<Services, 'config' | 'clock'>): SessionPolicy {
+  return { now: services.clock(), idleMs: services.config.sessionIdleMs, maxMs: services.config.sessionMaxMs };
+}
+
+/** last_used_at moves at most this often: a write per request would cost more than the lookup. */
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+/**
+ * Opens a session for a student on a device; returns the token, which is not kept. A device's
+ * earlier session of the same student ends: one live token per student and device.
+ */
+export async function openSession(db: Db, studentId: number, deviceId: string, now: Date = new Date()): Promise<string> {
   const token = newToken();
+  await db.deleteFrom('sessions').where('student_id', '=', studentId).where('device_id', '=', deviceId).execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256(token), student_id: studentId, device_id: deviceId, created_at: nowIso() })
+    .values({
+      token_hash: sha256(token),
+      student_id: studentId,
+      device_id: deviceId,
+      created_at: nowIso(now),
+      last_used_at: nowIso(now),
+    })
     .execute();
   return token;
+}
+
+/** Deletes every session that has ended by the policy's time; returns how many. */
+export async function sweepSessions(db: Db, policy: SessionPolicy): Promise<number> {
+  const idleSince = nowIso(new Date(policy.now.getTime() - policy.idleMs));
+  const bornBefore = nowIso(new Date(policy.now.getTime() - policy.maxMs));
+  const r = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', idleSince), eb('created_at', '<', bornBefore)]))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 const SCHOOL_COLUMNS = [
@@ -29,7 +66,7 @@ const SCHOOL_COLUMNS = [
 ] as const satisfies readonly (keyof SchoolsTable)[];
 
 const SCHOOL_ALIASES = SCHOOL_COLUMNS.map((c) => [c, `school__${c}`] as const);
-const NOT_STUDENT = new Set<string>(['session_id', 'session_device', ...SCHOOL_ALIASES.map(([, alias]) => alias)]);
+const NOT_STUDENT = new Set<string>(['session_id', 'session_device', 'session_created', 'session_used', ...SCHOOL_ALIASES.map(([, alias]) => alias)]);
 
 // Every data request runs this, so it is one statement, compiled once.
 const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
@@ -37,16 +74,30 @@ const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('students', 'students.id', 'sessions.student_id')
     .innerJoin('schools', 'schools.id', 'students.school_id')
-    .select(['sessions.id as session_id', 'sessions.device_id as session_device'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.device_id as session_device',
+      'sessions.created_at as session_created',
+      'sessions.last_used_at as session_used',
+    ])
     .select(SCHOOL_ALIASES.map(([c, alias]) => `schools.${c} as ${alias}` as const))
     .selectAll('students')
     .where('sessions.token_hash', '=', tokenHash),
 );
 
-/** The session a token belongs to, with its student and school; undefined when unknown. */
-export async function findSession(db: Db, token: string): Promise<ResolvedSession | undefined> {
+/** The session a token belongs to, with its student and school; undefined when unknown or ended. */
+export async function findSession(db: Db, token: string, policy: SessionPolicy): Promise<ResolvedSession | undefined> {
   const [row] = await sessionByHash(db, sha256(token));
   if (!row) return undefined;
+  const now = policy.now.getTime();
+  const used = Date.parse(row.session_used);
+  if (now - used > policy.idleMs || now - Date.parse(row.session_created) > policy.maxMs) {
+    await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    return undefined;
+  }
+  if (now - used > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: nowIso(policy.now) }).where('id', '=', row.session_id).execute();
+  }
   // Copied by name lists; walking the row with Object.entries took about 10 µs a request.
   const student: Record<string, unknown> = {};
   const school: Record<string, unknown> = {};

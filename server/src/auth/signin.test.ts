@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../../test/harness';
 import { SESSION_EXPIRED } from '../api/envelope';
+import { SESSION_ENDED } from '@school/protocol';
 import {
   OTP_EXPIRED,
   OTP_LOCKED,
@@ -81,7 +82,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     const s = await swap('phone-a', 'phone-c');
     expect(s).toEqual({ response: 200, token: expect.any(String) });
     expect((await profile(s.token!)).data[0].username).toBe('demo1');
-    expect(await profile(oldToken!)).toEqual({ response: 201, msg: SESSION_EXPIRED });
+    expect(await profile(oldToken!)).toEqual({ response: 201, msg: SESSION_EXPIRED, reason: SESSION_ENDED });
     // The new device now holds the place; the removed one is refused.
     expect((await stulogin('phone-c')).response).toBe(200);
     expect((await stulogin('phone-a')).msg).toBe('INVALID DEVICE');

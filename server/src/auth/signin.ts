@@ -127,7 +127,7 @@ export const signinRoutes: RouteTable = {
             .values({ student_id: student.id, ...device, created_at: nowIso(ctx.clock()) })
             .execute();
         }
-        return openSession(trx, student.id, device.device_id);
+        return openSession(trx, student.id, device.device_id, ctx.clock());
       });
       if (!token) return { response: RESPONSE_REFUSED, msg: INVALID_DEVICE };
       return { response: RESPONSE_OK, token };
@@ -247,7 +247,7 @@ export const signinRoutes: RouteTable = {
         if (!(await isRegistered(trx, student.id, device.device_id))) {
           await trx.insertInto('devices').values({ student_id: student.id, ...device, created_at: nowIso(now) }).execute();
         }
-        return openSession(trx, student.id, device.device_id);
+        return openSession(trx, student.id, device.device_id, now);
       });
       return { response: RESPONSE_OK, token };
     },

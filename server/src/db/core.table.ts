@@ -67,6 +67,8 @@ export interface SessionsTable {
   student_id: number;
   device_id: string;
   created_at: string;
+  /** Moved forward at most once an hour, so a busy session does not write on every request. */
+  last_used_at: string;
 }
 
 export interface OtpsTable {

@@ -1,5 +1,5 @@
 import type { RouteTable } from '../api/routes';
-import { findSession } from '../auth/session';
+import { findSession, sessionPolicy } from '../auth/session';
 import { nowIso } from '../db/database';
 import { ok } from '../api/envelope';
 import { ApiError } from '../api/params';
@@ -26,7 +26,7 @@ export const supportRoutes: RouteTable = {
       const message = decodeMessage(params.text('query', { max: 5000 }));
       // Sender's school and account are recorded only when the token really is theirs.
       const token = params.get('token');
-      const session = token ? await findSession(db, token) : undefined;
+      const session = token ? await findSession(db, token, sessionPolicy({ config, clock })) : undefined;
       const code = params.get('school_code');
       const userid = params.get('userid');
       const known =

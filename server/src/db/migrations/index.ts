@@ -2,10 +2,14 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as records from './0002_records';
 import * as transport from './0003_transport';
+import * as attempts from './0004_attempts';
+import * as sessionEnd from './0005_session_end';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_records': records,
   '0003_transport': transport,
+  '0004_attempts': attempts,
+  '0005_session_end': sessionEnd,
 };
