@@ -5,6 +5,7 @@ import { registerEndpoint } from './api/endpoint';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
+import { registerAppConfig } from './web/app-config';
 
 const SECRET_PARAMS = /([?&](?:token|pwd|otp|password)=)[^&#]*/gi;
 
@@ -80,6 +81,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   });
   registerSchoolFiles(app, services);
   registerGps(app, services);
+  registerAppConfig(app, services);
   await registerAppFiles(app, services);
   return app;
 }

@@ -5,6 +5,7 @@ import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
 import { findSession, sessionPolicy } from '../auth/session';
+import { requestBaseUrl } from '../web/base-url';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
@@ -18,7 +19,7 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
   const params = Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
   const route = rquest === 'login' ? lookup(accessTable, params.text('access', { max: 64 })) : lookup(rquestTable, rquest);
-  const ctx: RequestContext = { ...services, params, ip: req.ip, log: req.log };
+  const ctx: RequestContext = { ...services, params, ip: req.ip, log: req.log, baseUrl: requestBaseUrl(services.config, req) };
   if (route.auth === 'none') return route.handle(ctx);
 
   // The token names the student; userid and school_code must agree with it.

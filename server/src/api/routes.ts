@@ -26,6 +26,8 @@ export interface RequestContext extends Services {
   /** Client address (from forwarding headers only when TRUST_PROXY is set). */
   ip: string;
   log: FastifyBaseLogger;
+  /** Base of this server's file addresses in the reply (PUBLIC_URL, else the request's own host). */
+  baseUrl: string;
 }
 
 /** A request of a signed-in student: the token named them, the school is theirs. */

@@ -4,18 +4,19 @@ import type { RouteTable, SchoolRow, StudentRow } from '../api/routes';
 import { ApiError } from '../api/params';
 import { ok } from '../api/envelope';
 
-/** A stored path that starts with "/" lives on this server, below PUBLIC_URL. */
-export function publicUrl(config: Config, pathOrUrl: string): string {
-  return pathOrUrl.startsWith('/') ? config.publicUrl + pathOrUrl : pathOrUrl;
+/** A stored path that starts with "/" lives on this server, below PUBLIC_URL (or the given base). */
+export function publicUrl(config: Config, pathOrUrl: string, base = config.publicUrl): string {
+  return pathOrUrl.startsWith('/') ? base + pathOrUrl : pathOrUrl;
 }
 
-export function toSchool(row: SchoolRow, config: Config): School {
+/** The school as the app stores it; this server's own paths become addresses below `base`. */
+export function toSchool(row: SchoolRow, config: Config, base = config.publicUrl): School {
   return {
     school_code: row.school_code,
     school_name: row.school_name,
     school_logo: row.school_logo,
-    site_path: publicUrl(config, row.site_path),
-    student_pic_path: publicUrl(config, row.student_pic_path),
+    site_path: publicUrl(config, row.site_path, base),
+    student_pic_path: publicUrl(config, row.student_pic_path, base),
     school_session: row.school_session,
     school_add: row.school_add,
     email: row.email,
@@ -39,12 +40,12 @@ export const UNKNOWN_SCHOOL = 'This school code is not registered. Please check 
 export const schoolRoutes: RouteTable = {
   verifyschool_code: {
     auth: 'none',
-    async handle({ db, params, config }) {
+    async handle({ db, params, config, baseUrl }) {
       const code = params.text('school_code', { max: 32 });
       const row = await db.selectFrom('schools').selectAll().where('school_code', '=', code).executeTakeFirst();
       // SQLite's = on text is exact already; the check keeps PostgreSQL collations honest too.
       if (!row || row.school_code !== code) throw new ApiError(UNKNOWN_SCHOOL);
-      return ok([toSchool(row, config)]);
+      return ok([toSchool(row, config, baseUrl)]);
     },
   },
   profile: {
