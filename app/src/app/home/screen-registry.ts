@@ -52,6 +52,9 @@ export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
   'exam-datesheet': () => import('../academics/exam-datesheet/exam-datesheet.page').then((m) => m.ExamDatesheetPage),
   homework: () => import('../academics/homework/homework-tabs.page').then((m) => m.HomeworkTabsPage),
   messages: () => import('../community/messages/messages.page').then((m) => m.MessagesPage),
+  gallery: () => import('../community/gallery/gallery.page').then((m) => m.GalleryPage),
+  'leave-request': () => import('../community/leave-request/leave-request.page').then((m) => m.LeaveRequestPage),
+  feedback: () => import('../community/feedback/feedback.page').then((m) => m.FeedbackPage),
 };
 
 export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;
