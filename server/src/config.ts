@@ -39,9 +39,21 @@ export interface Config {
   appDir: string;
   /** Sign-in (with one-time-password) requests, and support queries, per client address per window. */
   rateLimitClient: number;
-  /** Failed password checks per account per window. */
+  /** Failed password checks per account and client address (or registered device) before the backoff. */
   rateLimitAccount: number;
+  /** Failed password checks per account from new devices, all addresses together, per window. */
+  rateLimitAccountTotal: number;
   rateLimitWindowMs: number;
+  /** First wait after the failures above; it doubles with each further failure. */
+  rateLimitBackoffMs: number;
+  /** Worker threads for password checks, and how many checks may wait for them. */
+  hashWorkers: number;
+  hashQueue: number;
+  hashQueuePerClient: number;
+  /** Newest records in a list of a student's own leave requests or feedback. */
+  listMax: number;
+  leaveRequestsPerDay: number;
+  feedbackPerDay: number;
 }
 
 export interface WebSettings {
@@ -115,6 +127,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
     rateLimitClient: int(env, 'RATE_LIMIT_CLIENT', 120, 1),
     rateLimitAccount: int(env, 'RATE_LIMIT_ACCOUNT', 10, 1),
+    rateLimitAccountTotal: int(env, 'RATE_LIMIT_ACCOUNT_TOTAL', 100, 1),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000),
+    rateLimitBackoffMs: int(env, 'RATE_LIMIT_BACKOFF_MS', 60_000, 1),
+    hashWorkers: int(env, 'HASH_WORKERS', 2, 1),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 0),
+    hashQueuePerClient: int(env, 'HASH_QUEUE_PER_CLIENT', 4, 0),
+    listMax: int(env, 'LIST_MAX', 500, 1),
+    leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
+    feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
   };
 }

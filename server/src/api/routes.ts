@@ -6,7 +6,8 @@ import type { Selectable } from 'kysely';
 import type { SchoolsTable, StudentsTable } from '../db/core.table';
 import type { Params } from './params';
 import type { SmsSender } from '../auth/sms';
-import type { RateLimiter } from '../auth/rate-limit';
+import type { AttemptLimiter } from '../auth/limiter';
+import type { HashPool } from '../auth/hash-pool';
 
 export type SchoolRow = Selectable<SchoolsTable>;
 export type StudentRow = Selectable<StudentsTable>;
@@ -16,7 +17,9 @@ export interface Services {
   db: Db;
   config: Config;
   sms: SmsSender;
-  limiter: RateLimiter;
+  limiter: AttemptLimiter;
+  /** Where password checks run. */
+  hashes: HashPool;
   /** The current time; tests replace it. */
   clock: () => Date;
 }

@@ -7,6 +7,7 @@ import { ok } from '../api/envelope';
 import { nowIso, type Db } from '../db/database';
 import { isPostgres } from '../db/columns';
 import { verifyPassword } from './passwords';
+import { HashPoolBusy, TRY_AGAIN_SHORTLY } from './hash-pool';
 import { openSession } from './session';
 import { sha256 } from './tokens';
 import { UNKNOWN_SCHOOL } from '../records/school';
@@ -25,7 +26,6 @@ export const UNKNOWN_DEVICE = 'That device is not registered for this account.';
 
 const OTP_LIFETIME_MS = 10 * 60_000;
 const OTP_TRIES = 5;
-const OTP_RESEND_MS = 60_000;
 /** How long a verified one-time password allows a device swap. */
 const SWAP_WINDOW_MS = 10 * 60_000;
 
@@ -34,18 +34,23 @@ interface Credentials {
   student: StudentRow;
 }
 
+/** A counter's name: its kind and the parts it counts by, never confusable with another's. */
+const counter = (kind: string, ...parts: string[]) => `${kind} ${JSON.stringify(parts)}`;
+
 /**
- * Every sign-in step starts here: the school, the account and the password, under the
- * per-client and per-account limits. Unknown accounts and wrong passwords look alike.
+ * Every sign-in step starts here: the school, the account and the password, under the limits.
+ * Each limited attempt takes its place before the password is checked. Failures count per
+ * account and client address; a device that has signed in to the account before counts on its
+ * own, so nobody else's guesses lock it out. Unknown accounts and wrong passwords look alike.
  */
-async function checkCredentials(ctx: RequestContext): Promise<Credentials> {
-  const { db, params, limiter, config } = ctx;
-  if (!limiter.hit(`client:${ctx.ip}`, config.rateLimitClient)) throw new ApiError(TOO_MANY_ATTEMPTS);
+async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 'new_device_id' = 'device_id'): Promise<Credentials> {
+  const { db, params, limiter } = ctx;
+  const { rules } = limiter;
+  if (!(await limiter.take(counter('signin', ctx.ip), rules.signinClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
   const code = params.text('school_code', { max: 32 });
   const userid = params.text('userid', { max: 100 });
   const pwd = params.text('pwd', { max: 200 });
-  const accountKey = `account:${code}:${userid}`;
-  if (limiter.blocked(accountKey, config.rateLimitAccount)) throw new ApiError(TOO_MANY_ATTEMPTS);
+  const deviceId = params.optionalText(deviceParam, { max: 200 });
   const school = await db.selectFrom('schools').selectAll().where('school_code', '=', code).executeTakeFirst();
   if (!school || school.school_code !== code) throw new ApiError(UNKNOWN_SCHOOL);
   const student = await db
@@ -54,11 +59,24 @@ async function checkCredentials(ctx: RequestContext): Promise<Credentials> {
     .where('school_id', '=', school.id)
     .where('username', '=', userid)
     .executeTakeFirst();
-  const good = await verifyPassword(pwd, student?.password_hash ?? null);
-  if (!student || !good || student.username !== userid) {
-    limiter.hit(accountKey, config.rateLimitAccount);
-    throw new ApiError(WRONG_CREDENTIALS);
+  const registered = student !== undefined && deviceId !== '' && (await isRegistered(db, student.id, deviceId));
+  const failures = registered ? counter('fail', code, userid, ctx.ip, deviceId) : counter('fail', code, userid, ctx.ip);
+  const total = registered ? undefined : counter('total', code, userid);
+  if (!(await limiter.take(failures, rules.failures))) throw new ApiError(TOO_MANY_ATTEMPTS);
+  if (total && !(await limiter.take(total, rules.accountTotal))) throw new ApiError(TOO_MANY_ATTEMPTS);
+  let good: boolean;
+  try {
+    good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: ctx.ip });
+  } catch (err) {
+    if (!(err instanceof HashPoolBusy)) throw err;
+    // Nothing was checked: the places go back.
+    await limiter.release(failures);
+    if (total) await limiter.release(total);
+    throw new ApiError(TRY_AGAIN_SHORTLY);
   }
+  if (!student || !good || student.username !== userid) throw new ApiError(WRONG_CREDENTIALS);
+  await limiter.clear(failures);
+  if (total) await limiter.release(total);
   return { school, student };
 }
 
@@ -141,13 +159,9 @@ export const signinRoutes: RouteTable = {
       const { device_id } = deviceFields(ctx, 'device_id');
       if (!student.mobile.trim()) throw new ApiError(NO_MOBILE);
       const now = ctx.clock();
-      const last = await ctx.db
-        .selectFrom('otps')
-        .select('created_at')
-        .where('student_id', '=', student.id)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst();
-      if (last && now.getTime() - Date.parse(last.created_at) < OTP_RESEND_MS) throw new ApiError(OTP_RESEND_WAIT);
+      if (!(await ctx.limiter.take(counter('otp-send', String(student.id)), ctx.limiter.rules.otpSend))) {
+        throw new ApiError(OTP_RESEND_WAIT);
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await ctx.db.transaction().execute(async (trx) => {
         // A new code replaces every earlier one that was not used yet.
@@ -220,7 +234,7 @@ export const signinRoutes: RouteTable = {
   verified_stulogin: {
     auth: 'none',
     async handle(ctx) {
-      const { student } = await checkCredentials(ctx);
+      const { student } = await checkCredentials(ctx, 'new_device_id');
       const oldDevice = ctx.params.text('old_device_id', { max: 200 });
       const device = deviceFields(ctx, 'new_device_id');
       const now = ctx.clock();

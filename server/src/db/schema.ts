@@ -1,5 +1,6 @@
 import type { CoreTables } from './core.table';
 import type { RecordTables } from '../records/tables';
 import type { TransportTables } from '../records/transport.table';
+import type { AttemptTables } from '../auth/attempts.table';
 
-export type Database = CoreTables & RecordTables & TransportTables;
+export type Database = CoreTables & RecordTables & TransportTables & AttemptTables;

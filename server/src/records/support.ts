@@ -19,7 +19,7 @@ export const supportRoutes: RouteTable = {
     auth: 'none',
     async handle({ db, params, clock, limiter, config, ip }) {
       // Anyone may write here, so one address may not fill the table.
-      if (!limiter.hit(`mail:${ip}`, config.rateLimitClient)) throw new ApiError(TOO_MANY_ATTEMPTS);
+      if (!(await limiter.take(`mail ${JSON.stringify([ip])}`, limiter.rules.mailClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
       const name = params.text('name', { max: 200 });
       const mobile = params.text('mobileno', { max: 40 });
       const schoolName = params.text('school', { max: 200 });

@@ -1,0 +1,190 @@
+import { Worker } from 'node:worker_threads';
+
+/** Refusal when the password checks' queue is full: the client should come back in a moment. */
+export const TRY_AGAIN_SHORTLY = 'The server is busy. Please try again shortly.';
+
+export class HashPoolBusy extends Error {
+  constructor() {
+    super(TRY_AGAIN_SHORTLY);
+  }
+}
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLen: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+export interface HashPoolOptions {
+  /** Worker threads that run the checks. */
+  workers: number;
+  /** Checks that may wait for a worker, from all clients together. */
+  queue: number;
+  /** Checks one client address may have waiting. */
+  queuePerClient: number;
+  /** An idle worker ends after this long (its memory goes with it). */
+  idleMs?: number;
+}
+
+// Plain CommonJS handed to the worker as text: it runs the same under tsx, vitest and compiled
+// JavaScript, with no second file to find. scryptSync blocks only the worker's own thread, never
+// the libuv threads that read files.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLen, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
+    parentPort.postMessage({ key });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
+});
+`;
+
+interface Pending {
+  job: ScryptJob;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy?: Pending;
+  idleTimer?: NodeJS.Timeout;
+}
+
+/** Work of the server itself (no client address): queued without a bound. */
+const OWN = '\u0000own';
+
+/**
+ * scrypt on a few worker threads of its own, with a bounded queue shared fairly by client
+ * address: waiting checks are taken one client at a time in turn, and a client with its share
+ * waiting, or a full queue, is refused at once instead of queued.
+ */
+export class HashPool {
+  private readonly slots: Slot[] = [];
+  /** Waiting checks by client, in the order the clients are served. */
+  private readonly waiting = new Map<string, Pending[]>();
+  private queued = 0;
+
+  constructor(private readonly opts: HashPoolOptions) {
+    if (opts.workers < 1) throw new Error('A hash pool needs at least one worker');
+  }
+
+  /** Derives the key on a worker; throws HashPoolBusy when the client may not queue now. */
+  scrypt(job: ScryptJob, client?: string): Promise<Buffer> {
+    const who = client ?? OWN;
+    const own = who === OWN;
+    const line = this.waiting.get(who);
+    const free = this.freeSlot();
+    if (!free && !own && (this.queued >= this.opts.queue || (line?.length ?? 0) >= this.opts.queuePerClient)) {
+      return Promise.reject(new HashPoolBusy());
+    }
+    return new Promise<Buffer>((resolve, reject) => {
+      const pending: Pending = { job, resolve, reject };
+      if (free) return this.start(free, pending);
+      if (line) line.push(pending);
+      else this.waiting.set(who, [pending]);
+      if (!own) this.queued++;
+    });
+  }
+
+  /** Checks waiting for a worker, and checks running. */
+  get load(): { waiting: number; running: number } {
+    let waiting = 0;
+    for (const line of this.waiting.values()) waiting += line.length;
+    return { waiting, running: this.slots.filter((s) => s.busy).length };
+  }
+
+  /** Ends every worker; running and waiting checks fail. */
+  async close(): Promise<void> {
+    const closed = new Error('The hash pool was closed');
+    for (const line of this.waiting.values()) for (const p of line) p.reject(closed);
+    this.waiting.clear();
+    this.queued = 0;
+    await Promise.all(this.slots.splice(0).map((s) => this.retire(s, closed)));
+  }
+
+  private freeSlot(): Slot | undefined {
+    const idle = this.slots.find((s) => !s.busy);
+    if (idle) return idle;
+    if (this.slots.length >= this.opts.workers) return undefined;
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
+    slot.worker.on('message', (msg: { key?: Uint8Array; error?: string }) => this.finished(slot, msg));
+    slot.worker.on('error', (err) => this.failed(slot, err));
+    slot.worker.on('exit', () => this.failed(slot, new Error('A hash worker stopped')));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private start(slot: Slot, pending: Pending): void {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = undefined;
+    slot.busy = pending;
+    // Referenced only while working, so an idle pool never keeps the process alive.
+    slot.worker.ref();
+    const { job } = pending;
+    slot.worker.postMessage({ ...job, password: job.password, salt: new Uint8Array(job.salt) });
+  }
+
+  private finished(slot: Slot, msg: { key?: Uint8Array; error?: string }): void {
+    const done = slot.busy;
+    slot.busy = undefined;
+    if (done) {
+      if (msg.key) done.resolve(Buffer.from(msg.key));
+      else done.reject(new Error(msg.error ?? 'scrypt failed'));
+    }
+    this.next(slot);
+  }
+
+  private failed(slot: Slot, err: Error): void {
+    const i = this.slots.indexOf(slot);
+    if (i < 0) return;
+    this.slots.splice(i, 1);
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.busy?.reject(err);
+    slot.busy = undefined;
+    void slot.worker.terminate();
+    // A replacement takes over whatever was waiting.
+    const replacement = this.waiting.size > 0 ? this.freeSlot() : undefined;
+    if (replacement) this.next(replacement);
+  }
+
+  /** Gives the slot the next waiting check, taking the clients in turn. */
+  private next(slot: Slot): void {
+    const first = this.waiting.keys().next();
+    if (first.done) {
+      slot.worker.unref();
+      slot.idleTimer = setTimeout(() => {
+        const i = this.slots.indexOf(slot);
+        if (i >= 0 && !slot.busy) {
+          this.slots.splice(i, 1);
+          void this.retire(slot);
+        }
+      }, this.opts.idleMs ?? 30_000);
+      slot.idleTimer.unref();
+      return;
+    }
+    const who = first.value;
+    const line = this.waiting.get(who)!;
+    const pending = line.shift()!;
+    this.waiting.delete(who);
+    // The client goes to the back of the turn order, with what it still has waiting.
+    if (line.length > 0) this.waiting.set(who, line);
+    if (who !== OWN) this.queued--;
+    this.start(slot, pending);
+  }
+
+  private async retire(slot: Slot, err?: Error): Promise<void> {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.worker.removeAllListeners();
+    if (slot.busy && err) slot.busy.reject(err);
+    slot.busy = undefined;
+    await slot.worker.terminate();
+  }
+}
