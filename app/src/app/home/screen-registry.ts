@@ -46,6 +46,7 @@ export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
   attendance: () => import('../academics/attendance/attendance.page').then((m) => m.AttendancePage),
   calendar: () => import('../academics/calendar/calendar.page').then((m) => m.CalendarPage),
   'school-course': () => import('../academics/school-course/school-course.page').then((m) => m.SchoolCoursePage),
+  timetable: () => import('../academics/timetable/timetable-tabs.page').then((m) => m.TimetableTabsPage),
   academics: () => import('../academics/academics/academics.page').then((m) => m.AcademicsPage),
   complaints: () => import('../community/complaints/complaints.page').then((m) => m.ComplaintsPage),
   datesheet: () => import('../academics/datesheet/datesheet.page').then((m) => m.DatesheetPage),
