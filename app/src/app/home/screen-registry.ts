@@ -56,6 +56,10 @@ export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
   gallery: () => import('../community/gallery/gallery.page').then((m) => m.GalleryPage),
   'leave-request': () => import('../community/leave-request/leave-request.page').then((m) => m.LeaveRequestPage),
   feedback: () => import('../community/feedback/feedback.page').then((m) => m.FeedbackPage),
+  transport: () => import('./transport/transport.page').then((m) => m.TransportPage),
+  track: () => import('./track/track.page').then((m) => m.TrackPage),
+  payfee: () => import('./pay-fee/pay-fee.page').then((m) => m.PayFeePage),
+  'halfday-pickup': () => import('./halfday-pickup/halfday-pickup.page').then((m) => m.HalfdayPickupPage),
 };
 
 export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;
