@@ -63,6 +63,9 @@ export const components: Readonly<Partial<Record<ScreenKey, ScreenLoader>>> = {
   track: () => import('./track/track.page').then((m) => m.TrackPage),
   payfee: () => import('./pay-fee/pay-fee.page').then((m) => m.PayFeePage),
   'halfday-pickup': () => import('./halfday-pickup/halfday-pickup.page').then((m) => m.HalfdayPickupPage),
+  'exam-reports': () => import('../academics/exam-reports/exam-reports-tabs.page').then((m) => m.ExamReportsTabsPage),
+  resultanalysis: () => import('../academics/result-analysis/result-analysis.page').then((m) => m.ResultAnalysisPage),
+  'voice-calls': () => import('../community/voice-calls/voice-calls.page').then((m) => m.VoiceCallsPage),
 };
 
 export type ScreenRegistry = Readonly<Partial<Record<string, ScreenLoader>>>;
