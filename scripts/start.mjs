@@ -1,7 +1,9 @@
-// npm start: install what is missing, build the app, migrate, seed the demo school, serve.
-import path from 'node:path';
-import { bin, buildApp, ensureInstalled, root, serve } from './lib.mjs';
+// npm start: install what is missing, build the app when its sources changed, compile the server,
+// then run it (it migrates, seeds the demo school unless DEMO=off, and serves).
+import { ensureInstalled } from './lib.mjs';
+import { buildAppIfChanged, buildServer, runServer } from './production.mjs';
 
 ensureInstalled();
-if (process.env.SKIP_APP_BUILD !== '1') buildApp();
-serve(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')]);
+if (process.env.SKIP_APP_BUILD !== '1') buildAppIfChanged();
+await buildServer();
+runServer();
