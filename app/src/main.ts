@@ -1,5 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/core/app-root';
@@ -13,10 +15,17 @@ providePlatform()
       providers: [
         provideZonelessChangeDetection(),
         // Signal inputs of pushed screens are set through setInput.
-        provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+        // The back button's events also on the web, where only tests send them; a device sends them always.
+        provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
         provideHttpClient(withFetch()),
         { provide: APP_CONFIG, useValue: environment },
         platform,
+        // The web build keeps its shell on the device, so a second or offline open starts there;
+        // a phone build carries its files already.
+        provideServiceWorker('ngsw-worker.js', {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          registrationStrategy: 'registerWhenStable:10000',
+        }),
       ],
     }),
   )

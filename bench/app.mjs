@@ -1,0 +1,213 @@
+// App load benchmark: the production web build served by the real server, opened in the system
+// Chromium at a phone's size on a phone's network and CPU. Measures the JavaScript transferred
+// and the largest contentful paint of the first screen.
+//
+//   node bench/app.mjs [--runs 3] [--build]
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { values: opts } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    build: { type: 'boolean', default: false },
+  },
+});
+const runs = Number(opts.runs);
+if (!(runs >= 1)) {
+  console.error('--runs must be 1 or more');
+  process.exit(2);
+}
+
+// The phone profile: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+const appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : path.join(root, 'app', 'dist', 'app', 'browser');
+if (opts.build || !fs.existsSync(path.join(appDir, 'index.html'))) {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const p = path.join(dir, name);
+      if (dir && fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('no Chromium found: set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const log = path.join(dataDir, 'server.log');
+  const fd = fs.openSync(log, 'a');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', fd, fd],
+    detached: true,
+  });
+  fs.closeSync(fd);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited; see ${log}`);
+    try {
+      if ((await fetch(`${base}/api.php?rquest=verifyschool_code&school_code=PXVTRQ&format=json`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not start; see ${log}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Records the largest contentful paint as the page reports it.
+const LCP_PROBE = () => {
+  window.__lcp = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = Math.max(window.__lcp, e.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
+/** Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript bytes. */
+async function measure(context, url, ready) {
+  const page = await context.newPage();
+  await page.addInitScript(LCP_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const scripts = new Map();
+  let jsBytes = 0;
+  let jsFiles = 0;
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.set(e.requestId, e.response.fromServiceWorker || e.response.fromDiskCache);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!scripts.has(e.requestId)) return;
+    jsFiles++;
+    // From the device's own caches nothing travels.
+    if (!scripts.get(e.requestId)) jsBytes += e.encodedDataLength;
+  });
+  const started = Date.now();
+  await page.goto(url);
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
+  const visibleMs = Date.now() - started;
+  // Let late paints and lazy requests land.
+  await page.waitForTimeout(1500);
+  const lcp = await page.evaluate(() => window.__lcp);
+  await cdp.detach();
+  await page.close();
+  return { lcp, jsBytes, jsFiles, visibleMs };
+}
+
+async function signIn(context, base) {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.locator('input[placeholder="Username"]').fill('demo1');
+  await page.locator('input[placeholder="Password"]').fill(process.env.DEMO_PASSWORD || 'demo1234');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('page-dashboard').waitFor({ state: 'visible', timeout: 60_000 });
+  // The service worker registers once the app is idle and fetches the shell in the background.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.ready;
+    return !!reg;
+  });
+  return page;
+}
+
+/** Waits until the service worker holds the whole app shell (its prefetch finished). */
+async function shellCached(page) {
+  for (let i = 0; i < 100; i++) {
+    const state = await page.evaluate(async () => {
+      const r = await fetch('/ngsw/state').catch(() => null);
+      return r ? r.text() : '';
+    });
+    if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
+      const names = await page.evaluate(async () => (await caches.keys()).join(','));
+      if (/assets:app:cache/.test(names)) return true;
+    }
+    await page.waitForTimeout(300);
+  }
+  return false;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'allow' };
+const rows = { 'login, first start': [], 'dashboard, restored account, cold cache': [], 'dashboard, restored account, warm': [] };
+try {
+  for (let i = 0; i < runs; i++) {
+    // A phone that has never opened the app.
+    let context = await browser.newContext(contextOptions);
+    rows['login, first start'].push(await measure(context, server.base, 'page-login ion-card-title'));
+    await context.close();
+
+    // A phone with an account signed in: its stored state, none of its caches.
+    context = await browser.newContext(contextOptions);
+    const page = await signIn(context, server.base);
+    const warmReady = await shellCached(page);
+    const state = await context.storageState();
+    await page.close();
+    rows['dashboard, restored account, warm'].push({ ...(await measure(context, server.base, 'page-dashboard .student')), warmReady });
+    await context.close();
+    context = await browser.newContext({ ...contextOptions, storageState: state });
+    rows['dashboard, restored account, cold cache'].push(await measure(context, server.base, 'page-dashboard .student'));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+console.log(`\n${os.cpus().length} cores, Node ${process.version}, Chromium at ${VIEWPORT.width}x${VIEWPORT.height}, ` +
+  `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbps down; median of ${runs} runs\n`);
+console.log('| load | JavaScript transferred | script files | largest contentful paint | screen visible after |');
+console.log('|---|---:|---:|---:|---:|');
+for (const [name, results] of Object.entries(rows)) {
+  const m = (k) => median(results.map((r) => r[k]));
+  console.log(`| ${name} | ${kb(m('jsBytes'))} | ${m('jsFiles')} | ${(m('lcp') / 1000).toFixed(2)} s | ${(m('visibleMs') / 1000).toFixed(2)} s |`);
+}
+if (rows['dashboard, restored account, warm'].some((r) => !r.warmReady)) {
+  console.log('\nThe service worker had not cached the shell before the warm run: its row measured the HTTP cache.');
+}
