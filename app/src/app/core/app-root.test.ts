@@ -41,7 +41,10 @@ describe('AppRoot', () => {
       { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, SCHOOL_CODE: schoolCode } },
       { provide: StatusBarControl, useValue: new FakeStatusBar(calls) },
       { provide: SplashScreenControl, useValue: new FakeSplashScreen(calls) },
-      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      {
+        provide: Platform,
+        useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } },
+      },
     ]);
     const fixture = TestBed.createComponent(AppRoot);
     const root = fixture.componentInstance;
@@ -170,13 +173,17 @@ describe('AppRoot', () => {
     nextRequest(bed.http).req.flush('');
   });
 
-  it('dismisses the toasts when a page changes on any navigation stack', async () => {
+  it('dismisses the toasts when a page changes on any navigation stack, until it closes', async () => {
     const { fixture } = await start(SIGNED_IN);
     const nested = document.createElement('div');
     fixture.nativeElement.appendChild(nested);
-    nested.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+    // As Ionic sends it: the event does not bubble.
+    nested.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
     expect(bed.toasts.dismissed).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
     nextRequest(bed.http).req.flush('');
+    fixture.destroy();
+    nested.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
+    expect(bed.toasts.dismissed).toBe(1);
   });
 });

@@ -8,10 +8,10 @@ import { Platform } from '@ionic/angular/platform';
 import type { Account, School } from '@school/protocol';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
-import { Toasts } from '../ui/toasts';
 import { ActiveSession } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
+import { BackNavigation } from './back-navigation';
 import { DataService } from './data.service';
 import { firstRecord } from './replies';
 
@@ -38,8 +38,6 @@ export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
   styleUrl: './app-root.scss',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Toasts belong to the page they were shown on (nested navs' changes bubble here too).
-  host: { '(ionNavDidChange)': 'toasts.dismissAll()' },
 })
 export class AppRoot {
   private readonly _active = inject(ActiveSession);
@@ -48,7 +46,6 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly toasts = inject(Toasts);
 
   /** The school this build validates at first start. */
   readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
@@ -64,6 +61,8 @@ export class AppRoot {
   private user: Account | null = null;
 
   constructor() {
+    // The back button, the browser's history and the toasts follow every stack's changes.
+    this.destroyRef.onDestroy(inject(BackNavigation).start());
     void inject(Platform)
       .ready()
       .then(() => {

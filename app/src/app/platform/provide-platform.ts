@@ -2,6 +2,7 @@ import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angul
 import { Capacitor } from '@capacitor/core';
 import { AppVersion, NativeAppVersion, WebAppVersion } from './app-version';
 import { AudioPlayer, HtmlAudioPlayer } from './audio-player';
+import { BackButton, NativeBackButton, WebBackButton } from './back-button';
 import { Clock, SystemClock } from './clock';
 import { DeviceIdentity, NativeDeviceIdentity, WebDeviceIdentity } from './device-identity';
 import { Files, NativeFiles, WebFiles } from './files';
@@ -32,6 +33,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
       { provide: SplashScreenControl, useClass: WebSplashScreen },
       { provide: Files, useClass: WebFiles },
       { provide: InAppBrowser, useClass: WebInAppBrowser },
+      { provide: BackButton, useClass: WebBackButton },
     ]);
   }
   const store = await NativeKeyValueStore.load();
@@ -44,5 +46,6 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
     { provide: SplashScreenControl, useClass: NativeSplashScreen },
     { provide: Files, useClass: NativeFiles },
     { provide: InAppBrowser, useClass: NativeInAppBrowser },
+    { provide: BackButton, useClass: NativeBackButton },
   ]);
 }

@@ -4,6 +4,7 @@ import { Provider } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { AppVersion } from '../app-version';
 import { AudioPlayer, AudioTrack } from '../audio-player';
+import { BackButton } from '../back-button';
 import { Clock } from '../clock';
 import { DeviceIdentity, DeviceInfo } from '../device-identity';
 import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
@@ -183,6 +184,18 @@ export interface ShownToast {
   duration: number;
 }
 
+/** Counts what the back-button facility was asked to do. */
+export class FakeBackButton extends BackButton {
+  listening = 0;
+  exits = 0;
+  listen(): void {
+    this.listening++;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+}
+
 /** Records toasts instead of drawing them; provided in place of `Toasts`. */
 export class FakeToasts {
   readonly shown: ShownToast[] = [];
@@ -258,6 +271,7 @@ export function provideFakePlatform(fakes: {
   audio?: FakeAudioPlayer;
   statusBar?: FakeStatusBar;
   splash?: FakeSplashScreen;
+  backButton?: FakeBackButton;
 } = {}): Provider[] {
   return [
     { provide: KeyValueStore, useValue: fakes.store ?? new FakeKeyValueStore() },
@@ -273,5 +287,6 @@ export function provideFakePlatform(fakes: {
     { provide: AudioPlayer, useValue: fakes.audio ?? new FakeAudioPlayer() },
     { provide: StatusBarControl, useValue: fakes.statusBar ?? new FakeStatusBar() },
     { provide: SplashScreenControl, useValue: fakes.splash ?? new FakeSplashScreen() },
+    { provide: BackButton, useValue: fakes.backButton ?? new FakeBackButton() },
   ];
 }

@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackButton, FakeToasts, provideFakePlatform } from '../platform/testing/fakes';
+import { BackNavigation } from './back-navigation';
+
+/** An `ion-nav` element as far as the service uses it: `length` screens, the first the root. */
+function stack(length: number, parent: Element = document.body) {
+  const nav = document.createElement('ion-nav');
+  const calls: string[] = [];
+  define(nav, {
+    getLength: async () => length,
+    canGoBack: async () => length > 1,
+    getActive: async () => ({ component: `screen-${length}` }),
+    pop: async () => {
+      calls.push('pop');
+      length--;
+      return true;
+    },
+    push: async () => {
+      calls.push('push');
+      length++;
+      return true;
+    },
+  });
+  parent.appendChild(nav);
+  return { nav, calls };
+}
+
+/** Own properties: the test bundle may define Ionic's real elements for these tags. */
+function define(el: Element, props: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(props)) Object.defineProperty(el, key, { value, configurable: true });
+}
+
+/** An open overlay (or one closed but still in the page, `hidden`). */
+async function overlay(tag: string, opts: { index?: number; backdropDismiss?: boolean; hidden?: boolean } = {}, parent: Element = document.body) {
+  const el = parent.appendChild(document.createElement(tag));
+  // The test bundle defines Ionic's own elements: let one settle before dressing it up.
+  await (el as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.();
+  const dismiss = vi.fn(async () => true);
+  define(el, { overlayIndex: opts.index ?? 1, backdropDismiss: opts.backdropDismiss ?? true, dismiss });
+  el.classList.toggle('overlay-hidden', opts.hidden === true);
+  return { el, dismiss };
+}
+
+describe('BackNavigation', () => {
+  let toasts: FakeToasts;
+  let button: FakeBackButton;
+  let handlers: { priority: number; handler: () => unknown }[];
+  let stop: () => void;
+  let service: BackNavigation;
+
+  beforeEach(() => {
+    toasts = new FakeToasts();
+    button = new FakeBackButton();
+    handlers = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform({ toasts, backButton: button }),
+        {
+          provide: Platform,
+          useValue: {
+            backButton: {
+              subscribeWithPriority: (priority: number, handler: () => unknown) => {
+                handlers.push({ priority, handler });
+                return { unsubscribe: () => (handlers = handlers.filter((h) => h.handler !== handler)) };
+              },
+            },
+          },
+        },
+      ],
+    });
+    service = TestBed.inject(BackNavigation);
+    stop = service.start();
+  });
+
+  afterEach(() => {
+    stop();
+    document.body.replaceChildren();
+  });
+
+  it('takes the back button below the overlays and hands the device button to the page', () => {
+    expect(handlers.map((h) => h.priority)).toEqual([0]);
+    expect(button.listening).toBe(1);
+  });
+
+  it.each(['ionNavDidChange', 'ionTabsDidChange'])('dismisses the toasts on %s as Ionic sends it, without bubbling', (type) => {
+    const inner = stack(1, stack(1).nav).nav;
+    inner.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    expect(toasts.dismissed).toBe(1);
+    stop();
+    inner.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    expect(toasts.dismissed).toBe(1);
+  });
+
+  describe('the back button', () => {
+    it('closes the topmost open overlay and leaves the screen', async () => {
+      const root = stack(2);
+      const under = await overlay('ion-alert', { index: 1 });
+      const top = await overlay('ion-popover', { index: 2 });
+      const gone = await overlay('ion-modal', { index: 3, hidden: true });
+      await service.back();
+      expect([under.dismiss.mock.calls.length, top.dismiss.mock.calls, gone.dismiss.mock.calls.length]).toEqual([0, [[undefined, 'backdrop']], 0]);
+      expect(root.calls).toEqual([]);
+    });
+
+    it('leaves an overlay that may not be dismissed, and the screen under it', async () => {
+      const root = stack(2);
+      const locked = await overlay('ion-alert', { backdropDismiss: false });
+      await service.back();
+      expect(locked.dismiss).not.toHaveBeenCalled();
+      expect(root.calls).toEqual([]);
+      expect(button.exits).toBe(0);
+    });
+
+    it('pops a screen pushed inside the overlay before closing it', async () => {
+      const modal = await overlay('ion-modal');
+      const inside = stack(2, modal.el);
+      const root = stack(2);
+      await service.back();
+      expect([inside.calls, root.calls, modal.dismiss.mock.calls.length]).toEqual([['pop'], [], 0]);
+      await service.back();
+      expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('pops the innermost shown stack, skipping a hidden tab', async () => {
+      const root = stack(2);
+      const tabs = root.nav.appendChild(document.createElement('ion-tabs'));
+      const shownTab = tabs.appendChild(document.createElement('ion-tab'));
+      const hiddenTab = tabs.appendChild(document.createElement('ion-tab'));
+      hiddenTab.classList.add('tab-hidden');
+      const shown = stack(2, shownTab);
+      const hidden = stack(3, hiddenTab);
+      await service.back();
+      expect([root.calls, shown.calls, hidden.calls]).toEqual([[], ['pop'], []]);
+      await service.back();
+      expect([root.calls, shown.calls, hidden.calls]).toEqual([['pop'], ['pop'], []]);
+    });
+
+    it('leaves the app on a root screen', async () => {
+      const root = stack(1);
+      await handlers[0].handler();
+      expect(root.calls).toEqual([]);
+      expect(button.exits).toBe(1);
+    });
+  });
+});

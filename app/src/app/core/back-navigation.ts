@@ -1,0 +1,199 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { BackButton } from '../platform/back-button';
+import { Toasts } from '../ui/toasts';
+
+/** The overlays that the back button closes, topmost first once reversed. */
+const CLOSABLE = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy';
+
+/** Key of the history entries' state: how many screens are pushed at that entry. */
+export const HISTORY_DEPTH = 'pushedScreens';
+
+/** Ionic's back-button priority for the page itself, below every overlay's and menu's. */
+const PAGE_PRIORITY = 0;
+
+interface NavView {
+  component: unknown;
+  params?: Record<string, unknown>;
+}
+
+/** The part of Ionic's `ion-nav` element used here. */
+export interface NavStack extends HTMLElement {
+  getLength(): Promise<number>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<NavView | undefined>;
+  pop(opts?: { animated?: boolean }): Promise<boolean>;
+  push(component: unknown, params?: Record<string, unknown> | null): Promise<boolean>;
+}
+
+interface Overlay extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The back button and the browser's history. On a device the back button closes the
+ * open overlay, else leaves the current pushed screen, else leaves the app; in a
+ * browser each pushed screen is a history entry, so back and forward step through
+ * the screens. Toasts belong to the page they were shown on and go when it changes.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackNavigation {
+  private readonly doc = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
+  private readonly button = inject(BackButton);
+  private readonly toasts = inject(Toasts);
+
+  /** Pushed screens on the shown stacks, as the current history entry counts them. */
+  private depth = 0;
+  /** Screens left by the browser's back, for its forward button, last left last. */
+  private forward: (NavView & { nav: NavStack })[] = [];
+  /** Our own history steps, whose popstate events are not the user's. */
+  private ownSteps = 0;
+  /** Set while back or forward pops or pushes screens, so their changes add no entries. */
+  private moving = false;
+  private started = false;
+
+  /** Starts following navigation; the returned function stops it. */
+  start(): () => void {
+    if (this.started) return () => undefined;
+    this.started = true;
+    const win = this.doc.defaultView;
+    const history = win?.history;
+    const changed = () => {
+      this.toasts.dismissAll();
+      void this.followStacks();
+    };
+    // Ionic's navigation events do not bubble: they are caught on their way down.
+    this.doc.addEventListener('ionNavDidChange', changed, true);
+    this.doc.addEventListener('ionTabsDidChange', changed, true);
+    const popped = (event: PopStateEvent) => void this.historyMoved(event.state);
+    win?.addEventListener('popstate', popped);
+    const back = this.platform.backButton.subscribeWithPriority(PAGE_PRIORITY, () => this.back());
+    this.button.listen();
+    // A reload starts at the root whatever the entry said.
+    history?.replaceState({ ...(history.state ?? {}), [HISTORY_DEPTH]: 0 }, '');
+    return () => {
+      this.doc.removeEventListener('ionNavDidChange', changed, true);
+      this.doc.removeEventListener('ionTabsDidChange', changed, true);
+      win?.removeEventListener('popstate', popped);
+      back.unsubscribe();
+      this.started = false;
+    };
+  }
+
+  /** The back button: the top overlay (or a screen pushed inside it), else the current screen, else the app. */
+  async back(): Promise<void> {
+    const overlay = this.topOverlay();
+    if (overlay) {
+      const inner = await this.currentStack(overlay);
+      if (inner) await inner.pop();
+      // An overlay that may not be dismissed by a tap outside stays for the back button too.
+      else if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+      return;
+    }
+    const nav = await this.currentStack();
+    if (nav) await nav.pop();
+    else this.button.exitApp();
+  }
+
+  private topOverlay(): Overlay | undefined {
+    const open = [...this.doc.querySelectorAll<Overlay>(CLOSABLE)].filter(
+      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+    );
+    return open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1);
+  }
+
+  /** The innermost shown stack that has a screen to leave: inside `overlay`, or outside every overlay. */
+  private async currentStack(overlay?: Element): Promise<NavStack | undefined> {
+    for (const nav of this.shownStacks(overlay).reverse()) if (await nav.canGoBack()) return nav;
+    return undefined;
+  }
+
+  private shownStacks(overlay?: Element): NavStack[] {
+    return [...(overlay ?? this.doc).querySelectorAll<NavStack>('ion-nav')].filter(
+      (nav) =>
+        typeof nav.getLength === 'function' &&
+        !nav.closest('ion-tab.tab-hidden, .ion-page-hidden') &&
+        (overlay !== undefined || !nav.closest(CLOSABLE)),
+    );
+  }
+
+  private async pushedScreens(): Promise<number> {
+    let pushed = 0;
+    for (const nav of this.shownStacks()) pushed += Math.max(0, (await nav.getLength()) - 1);
+    return pushed;
+  }
+
+  /** After a screen change: one history entry per pushed screen. */
+  private async followStacks(): Promise<void> {
+    const history = this.doc.defaultView?.history;
+    if (this.moving) return;
+    const pushed = await this.pushedScreens();
+    if (!history || this.moving || pushed === this.depth) return;
+    if (pushed > this.depth) {
+      for (let d = this.depth + 1; d <= pushed; d++) history.pushState({ [HISTORY_DEPTH]: d }, '');
+      this.forward = [];
+    } else {
+      // Left in the app (its back button, a new root): step the history back with it.
+      this.ownSteps++;
+      history.go(pushed - this.depth);
+    }
+    this.depth = pushed;
+  }
+
+  /** The browser's back or forward. */
+  private async historyMoved(state: unknown): Promise<void> {
+    if (this.ownSteps > 0) {
+      this.ownSteps--;
+      return;
+    }
+    const history = this.doc.defaultView?.history;
+    const raw = (state as Record<string, unknown> | null)?.[HISTORY_DEPTH];
+    const target = typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+    if (!history || target === this.depth) return;
+    if (target < this.depth) {
+      const overlay = this.topOverlay();
+      if (overlay) {
+        // Back closes the overlay and keeps the screen under it, and its entries.
+        if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+        for (let d = target + 1; d <= this.depth; d++) history.pushState({ [HISTORY_DEPTH]: d }, '');
+        return;
+      }
+      await this.moveWith(target, async () => {
+        for (let i = target; i < this.depth; i++) {
+          const nav = await this.currentStack();
+          const view = await nav?.getActive();
+          if (!nav || !view) break;
+          this.forward.push({ nav, component: view.component, params: view.params });
+          await nav.pop();
+        }
+      });
+      return;
+    }
+    // Forward: the screens that back left, in order; an entry without one (from before
+    // a reload) is stepped over, back to where the app is.
+    if (this.forward.length < target - this.depth) {
+      this.ownSteps++;
+      history.go(this.depth - target);
+      return;
+    }
+    await this.moveWith(target, async () => {
+      for (let i = this.depth; i < target; i++) {
+        const view = this.forward.pop()!;
+        if (view.nav.isConnected) await view.nav.push(view.component, view.params ?? null);
+      }
+    });
+  }
+
+  private async moveWith(target: number, steps: () => Promise<void>): Promise<void> {
+    this.moving = true;
+    try {
+      await steps();
+    } finally {
+      this.moving = false;
+      this.depth = target;
+    }
+  }
+}
