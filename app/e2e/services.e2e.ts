@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { SCHOOL_CODE, admin, baseURL, expect, pullToRefresh, signIn, test } from './fixtures';
 
@@ -50,6 +50,14 @@ async function postPosition(key: string, position: Position): Promise<void> {
   expect(res.status).toBe(204);
 }
 
+/** The school's runtime settings as the app reads them, with this maps key. */
+async function useMapsKey(context: BrowserContext, key: string): Promise<void> {
+  await context.route('**/app-config.json', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { ...(await res.json()), MAPS_EMBED_KEY: key } });
+  });
+}
+
 /** A new tracker key for the demo bus, optionally changing its driver. */
 async function busKey(...details: string[]): Promise<string> {
   const out = await admin('bus-key', SCHOOL_CODE, BUS_NO, ...details);
@@ -88,10 +96,7 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
   test('tracking with a maps key: the frame shows the first position, and a poll changes the rows but not the frame', async ({ page, context }) => {
     test.setTimeout(90_000);
     // The school's runtime settings carry the key; the map page itself is Google's, out of reach here.
-    await context.route('**/app-config.json', async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, json: { ...(await res.json()), MAPS_EMBED_KEY: 'test-maps-key' } });
-    });
+    await useMapsKey(context, 'test-maps-key');
     const mapPages: string[] = [];
     await context.route('https://www.google.com/maps/embed/**', (route) => {
       mapPages.push(route.request().url());
@@ -135,6 +140,7 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
 
   test('tracking without a maps key shows the position with "Open in Maps", and the polls follow the moving bus', async ({ page, context }) => {
     test.setTimeout(90_000);
+    await useMapsKey(context, '');
     await signIn(page, 'demo1');
     await openTile(page, 'Transport');
     const first = page.waitForResponse((res) => isTrackRequest(res.url()));
