@@ -1,0 +1,148 @@
+import path from 'node:path';
+import { Locator, Page } from '@playwright/test';
+import { addDays, format } from 'date-fns';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, signIn, test } from './fixtures';
+
+const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
+}
+
+/** The phone's own date, which is the form's "today". */
+async function phoneToday(page: Page): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  return new Date(y, m, d);
+}
+
+/** Opens a date row's picker, moves it to `date` and taps "Done"; gives the picker's earliest and latest dates. */
+async function pickDate(page: Page, row: Locator, date: Date): Promise<{ min: string | null; max: string | null }> {
+  await row.click();
+  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  const limits = await picker.evaluate((el: HTMLIonDatetimeElement) => ({ min: el.min ?? null, max: el.max ?? null }));
+  await picker.evaluate((el: HTMLIonDatetimeElement, value) => (el.value = value), format(date, 'yyyy-MM-dd'));
+  await picker.locator('ion-button', { hasText: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  return limits;
+}
+
+async function waitForToast(page: Page, style: string, text: string): Promise<void> {
+  await expect(page.locator(`ion-toast.${style}`).filter({ hasText: text }).first()).toBeVisible();
+}
+
+test.describe('leave requests and feedback', () => {
+  test('a leave request for one day and one for a period are sent and found in the previous list with their period lines', async ({ page }) => {
+    await signIn(page, 'demo1');
+    await page.locator('page-dashboard .tile', { hasText: 'Leave Request' }).click();
+    const form = page.locator('page-leave-request');
+    await expect(form.locator('ion-title')).toHaveText('Leave Request');
+    const today = await phoneToday(page);
+    const from = form.locator('.date-row.from');
+    const to = form.locator('.date-row.to');
+    await expect(from.locator('.date-value')).toHaveText(format(today, 'MMM dd yyyy'));
+    await expect(to.locator('.date-value')).toHaveText(format(today, 'MMM dd yyyy'));
+    await screenshot(page, 'leave-request.png');
+    await expectNoSeriousA11yViolations(page, { include: 'page-leave-request' });
+
+    // The untouched form has no reason.
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await waitForToast(page, 'bg-toast-warning', 'Please select a reason!');
+
+    const stamp = Date.now().toString(36);
+    const oneDay = `Dentist appointment ${stamp}`;
+    const reason = form.locator('ion-textarea textarea');
+    await reason.fill(oneDay);
+    const sent = page.waitForRequest((req) => new URL(req.url()).searchParams.get('access') === 'leave_request');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    const first = new URL((await sent).url()).searchParams;
+    expect([first.get('reason'), first.get('fromdate'), first.get('todate')]).toEqual([oneDay, format(today, 'yyyy-MM-dd'), format(today, 'yyyy-MM-dd')]);
+    await waitForToast(page, 'bg-toast-success', 'We have received your request!');
+    await expect(reason).toHaveValue('');
+    await expect(from.locator('.date-value')).toHaveText('');
+    await expect(to.locator('.date-value')).toHaveText('');
+
+    // Emptied: a reason alone now lacks its From date.
+    const period = `Family wedding ${stamp}`;
+    await reason.fill(period);
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await waitForToast(page, 'bg-toast-warning', 'Please select a From Date!');
+
+    const start = addDays(today, 1);
+    const end = addDays(today, 3);
+    expect(await pickDate(page, from, start)).toEqual({ min: format(today, 'yyyy-MM-dd'), max: '2030-12-31' });
+    // The To picker starts at the chosen From.
+    expect(await pickDate(page, to, end)).toEqual({ min: format(start, 'yyyy-MM-dd'), max: '2030-12-31' });
+    await expect(from.locator('.date-value')).toHaveText(format(start, 'MMM dd yyyy'));
+    await expect(to.locator('.date-value')).toHaveText(format(end, 'MMM dd yyyy'));
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await waitForToast(page, 'bg-toast-success', 'We have received your request!');
+
+    await form.getByRole('button', { name: 'Previous Leave Requests' }).click();
+    // The toast stays with the form.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const list = page.locator('page-leave-previous');
+    await expect(list.locator('ion-title')).toHaveText('Previous Leave Requests');
+    const card = (text: string) => list.locator('article.leave', { has: page.locator('.reason', { hasText: text }) });
+    await expect(card(oneDay).locator('.period')).toHaveText(`On - ${format(today, 'dd MMM, yy')}`);
+    await expect(card(oneDay).locator('.status')).toHaveText('Pending');
+    await expect(card(period).locator('.from')).toHaveText(`From - ${format(start, 'dd MMM, yy')}`);
+    await expect(card(period).locator('.to')).toHaveText(`To - ${format(end, 'dd MMM, yy')}`);
+    // From at the left, To at the right of the same line.
+    const [fromBox, toBox] = [await card(period).locator('.from').boundingBox(), await card(period).locator('.to').boundingBox()];
+    expect(fromBox!.x).toBeLessThan(toBox!.x);
+    expect(Math.abs(fromBox!.y - toBox!.y)).toBeLessThan(4);
+    // The newest first, then the demo school's earlier requests.
+    await expect(list.locator('.reason').nth(0)).toHaveText(period);
+    await expect(list.locator('.reason').nth(1)).toHaveText(oneDay);
+    await screenshot(page, 'leave-previous.png');
+    await expectNoSeriousA11yViolations(page, { include: 'page-leave-previous' });
+  });
+
+  test('feedback with quotes and a line break is sent, empties the form and is listed with its time', async ({ page }) => {
+    await signIn(page, 'demo1');
+    await page.locator('page-dashboard .tile', { hasText: 'Feedback' }).click();
+    const form = page.locator('page-feedback');
+    await expect(form.locator('ion-title')).toHaveText('Complaints');
+    await screenshot(page, 'feedback.png');
+    await expectNoSeriousA11yViolations(page, { include: 'page-feedback' });
+
+    await form.getByRole('button', { name: 'Send Query' }).click();
+    await waitForToast(page, 'bg-toast-warning', 'Please select a reason!');
+
+    await form.locator('ion-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['App', 'Other']);
+    await screenshot(page, 'feedback-reasons.png');
+    await sheet.getByRole('radio', { name: 'Other' }).or(sheet.getByRole('button', { name: 'Other' })).click();
+    await expect(sheet).toHaveCount(0);
+    await form.getByRole('button', { name: 'Send Query' }).click();
+    await waitForToast(page, 'bg-toast-warning', 'Message cannot be empty!');
+
+    const text = `The "blue" bus\\route 3 was late\nagain ${Date.now().toString(36)}`;
+    const message = form.locator('ion-textarea textarea');
+    await message.fill(text);
+    const sent = page.waitForRequest((req) => new URL(req.url()).searchParams.get('access') === 'feedback');
+    await form.getByRole('button', { name: 'Send Query' }).click();
+    expect(new URL((await sent).url()).searchParams.get('message')).toBe(JSON.stringify({ reason: 'Other', message: text }));
+    await waitForToast(page, 'bg-toast-success', 'Thanks for your feedback!');
+    await expect(message).toHaveValue('');
+    expect(await form.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.value ?? null)).toBeNull();
+
+    await form.getByRole('button', { name: 'Previous Conversations' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const list = page.locator('page-feedback-previous');
+    await expect(list.locator('ion-title')).toHaveText('Previous Conversations');
+    const newest = list.locator('article.feedback').first();
+    expect(await newest.locator('.message').innerText()).toBe(text);
+    await expect(newest.locator('.date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}, (0\d|1[0-2]):[0-5]\d[AP]M$/);
+    await expect(list.locator('article.feedback')).toHaveCount(3);
+    await screenshot(page, 'feedback-previous.png');
+    await expectNoSeriousA11yViolations(page, { include: 'page-feedback-previous' });
+  });
+});
