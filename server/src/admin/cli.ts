@@ -1,3 +1,4 @@
+import { createInterface } from 'node:readline/promises';
 import { loadConfig } from '../config';
 import { migrate, nowIso } from '../db/database';
 import { createServices, databaseFor } from '../services';
@@ -5,6 +6,8 @@ import { hashPassword } from '../auth/passwords';
 import { AdminError, type AdminCommand, type AdminContext } from './command';
 import { importCommands } from './import';
 import { busCommands } from './bus';
+import { backupCommands } from './backup';
+import { deleteSchoolCommands } from './delete-school';
 
 const PROFILE_FIELDS = [
   'stu_name', 'class', 'sec', 'fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'dob', 'height',
@@ -188,7 +191,18 @@ const commands: Record<string, AdminCommand> = {
   },
   ...importCommands,
   ...busCommands,
+  ...deleteSchoolCommands,
+  ...backupCommands,
 };
+
+async function askAtTerminal(question: string): Promise<string> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return await rl.question(question);
+  } finally {
+    rl.close();
+  }
+}
 
 function help(out: (l: string) => void): void {
   out('School server admin tool. Works on the same settings as the server (DATA_DIR, DATABASE_URL).');
@@ -197,7 +211,11 @@ function help(out: (l: string) => void): void {
 }
 
 /** Runs one command; returns the exit code. */
-export async function runAdmin(argv: string[], out: (l: string) => void = console.log): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  out: (l: string) => void = console.log,
+  ask: AdminContext['ask'] = process.stdin.isTTY ? askAtTerminal : undefined,
+): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     help(out);
@@ -217,7 +235,7 @@ export async function runAdmin(argv: string[], out: (l: string) => void = consol
   const db = databaseFor(config);
   try {
     await migrate(db);
-    await command.run(args, { services: createServices(config, db), out });
+    await command.run(args, { services: createServices(config, db), out, ask });
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {

@@ -4,6 +4,8 @@ export interface AdminContext {
   services: Services;
   /** Writes one line of output. */
   out: (line: string) => void;
+  /** Asks the person at the terminal; absent when nobody is there to answer. */
+  ask?: (question: string) => Promise<string>;
 }
 
 /** One command of the admin tool. */
