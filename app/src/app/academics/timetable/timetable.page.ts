@@ -37,6 +37,8 @@ export function periodsOf(content: unknown, day: string): unknown[] {
   templateUrl: './timetable.page.html',
   styleUrl: './timetable.page.scss',
   imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  // Fills its tab as a page of its own would.
+  host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimetablePage implements OnInit {
