@@ -87,6 +87,29 @@ test.describe('accounts on one phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('qorvet_school'))).toBe('"PXVTRQ"');
   });
 
+  test('a child signed in before is matched on the phone: user id in other letter case, blanks around it, no request', async ({ page }) => {
+    await resetDevices('demo2');
+    await signIn(page, 'demo1');
+    // A restart refreshes the active account from the server; what the match needs must survive it.
+    const refreshed = page.waitForResponse((res) => query(res.request()).get('access') === 'profile');
+    await page.reload();
+    await refreshed;
+    await (await openPopover(page)).locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
+    await submitLogin(page, 'demo2', DEMO_PASSWORD);
+    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo2.name);
+
+    await (await openPopover(page)).locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
+    await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+    const requests: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('/api.php')) requests.push(req.url());
+    });
+    await submitLogin(page, '  DeMo1 ', DEMO_PASSWORD);
+    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
+    // The dashboard's own notice request is the only one.
+    expect(requests.map((url) => new URL(url).searchParams.get('access'))).toEqual(['notice']);
+  });
+
   test('after "ADD ACCOUNT" a restart shows the login screen, whose accounts button switches back', async ({ page }) => {
     await signIn(page, 'demo1');
     const popover = await openPopover(page);

@@ -141,6 +141,20 @@ describe('ActiveSession', () => {
       expect(served.password).toBe(' pw ');
     });
 
+    it('updateUsers keeps the stored hash through a record without a password, and replaces it with a new one', () => {
+      const { store, session } = signedIn();
+      session.updateUsers(account({ id: 9, password: 'old' }));
+      session.updateUsers(account({ id: 9, stu_name: 'Refreshed' }));
+      session.updateUsers(account({ id: 10 }));
+      let [, , kept, other] = store.json(STORAGE_KEYS.users) as Account[];
+      expect([kept.id, kept.stu_name, verifyPassword('old', kept.password_hash)]).toEqual([9, 'Refreshed', true]);
+      expect(other).not.toHaveProperty('password_hash');
+
+      session.updateUsers(account({ id: 9, password: 'changed' }));
+      [, , other, kept] = store.json(STORAGE_KEYS.users) as Account[];
+      expect([verifyPassword('changed', kept.password_hash), verifyPassword('old', kept.password_hash)]).toEqual([true, false]);
+    });
+
     it.each<[string, (s: ActiveSession) => void]>([
       ['setSchool with the code in other letter case', (s) => s.setSchool('pxvtrq')],
       ['setSchool with an unknown code', (s) => s.setSchool('NOPE')],

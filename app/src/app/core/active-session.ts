@@ -73,10 +73,17 @@ export class ActiveSession {
     this.write(STORAGE_KEYS.schools, this.schools);
   }
 
-  /** Adds or replaces the account (by `id`) at the end of the list, its password hashed; the active account stays. */
+  /**
+   * Adds or replaces the account (by `id`) at the end of the list, its password hashed;
+   * the active account stays. A record that brings no password (a profile refresh)
+   * keeps the stored account's hash, so the local match survives it.
+   */
   updateUsers(account: Account): void {
+    const listed = this.readList<Account>(STORAGE_KEYS.users);
     const stored = withoutClearPassword(account) ?? { ...account };
-    this.users = [...this.readList<Account>(STORAGE_KEYS.users).filter((u) => u.id !== stored.id), stored];
+    const previous = listed.find((u) => u.id === stored.id)?.password_hash;
+    if (!('password' in account) && !('password_hash' in stored) && typeof previous === 'string') stored.password_hash = previous;
+    this.users = [...listed.filter((u) => u.id !== stored.id), stored];
     this.users$.next(this.users);
     this.write(STORAGE_KEYS.users, this.users);
   }

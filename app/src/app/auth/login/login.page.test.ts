@@ -80,7 +80,7 @@ describe('LoginPage', () => {
     it.each<[string, Account[], string, string, Account['id'] | null]>([
       ['the user name in other letter case', [stored], 'abc', 'secret', 7],
       ['a password typed with surrounding spaces', [stored], 'abc', '  secret ', 7],
-      ['a user name typed with a trailing space', [stored], 'abc ', 'secret', null],
+      ['a user name typed with blanks around it', [stored], ' abc\t', 'secret', 7],
       ['a wrong password', [stored], 'abc', 'Secret', null],
       ['an empty password', [stored], 'abc', '', null],
       ['an account without password_hash', [account({ id: 7, username: 'ABC' })], 'abc', '', null],
@@ -98,12 +98,12 @@ describe('LoginPage', () => {
       page.login();
       await settle();
       if (activeId === null) {
-        // No match: the server is asked with the fields exactly as typed.
+        // No match: the server is asked with the user id trimmed and the password as typed.
         const { req, query } = nextRequest(bed.http);
         expect(query.slice(0, 4)).toEqual([
           ['access', 'stulogin'],
           ['school_code', 'PXVTRQ'],
-          ['userid', username],
+          ['userid', username.trim()],
           ['pwd', password],
         ]);
         req.flush('');
@@ -120,6 +120,31 @@ describe('LoginPage', () => {
   });
 
   describe('sign-in with the server', () => {
+    it('keeps the accepted password as a hash, so the next sign-in with it is matched on the device', async () => {
+      open();
+      type('  demo1 ', ' demo1234 ');
+      page.login();
+      const signIn = await answer('stulogin', { response: 200, token: 'tok-new' });
+      expect(signIn.slice(2, 4)).toEqual([
+        ['userid', 'demo1'],
+        ['pwd', ' demo1234 '],
+      ]);
+      // As our server answers: no password in the profile.
+      await answer('profile', { response: 200, data: [account({ id: 41, username: 'demo1', token: undefined as unknown as string })] });
+      const [stored] = session.users$.value;
+      expect(stored).not.toHaveProperty('password');
+      expect(session.verifyPassword(stored, 'demo1234')).toBe(true);
+      expect(JSON.stringify(bed.store.values.get(STORAGE_KEYS.users))).not.toContain('demo1234');
+
+      session.logout();
+      session.updateUsers(stored);
+      type('DEMO1', 'demo1234');
+      page.login();
+      await settle();
+      bed.http.expectNone(() => true);
+      expect(session.user$.value?.id).toBe(41);
+    });
+
     it('stores the profile without its clear password, makes it active and goes home', async () => {
       open();
       type('demo1', ' demo1234 ');

@@ -96,7 +96,7 @@ export class LoginPage {
 
   /** The "Login" button: a stored account that matches, else the server. */
   login(): void {
-    const name = this.username().toLowerCase();
+    const name = this.userid().toLowerCase();
     const password = this.password().trim();
     // The user name is compared first: each password check costs a deliberate scrypt.
     const match = this.users().find(
@@ -106,9 +106,9 @@ export class LoginPage {
     else this.newLogin();
   }
 
-  /** Signs in with the server, exactly as typed. */
+  /** Signs in with the server: the user id without blanks around it, the password as typed. */
   newLogin(): void {
-    this._auth.login(this.school(), this.username(), this.password()).subscribe({
+    this._auth.login(this.school(), this.userid(), this.password()).subscribe({
       next: (outcome) => {
         if (outcome.kind === 'deviceLimit') void this.openGenerateOTPPopup();
         else if (outcome.kind === 'signedIn') this.storeAndActivate(outcome.profile);
@@ -148,7 +148,7 @@ export class LoginPage {
   }
 
   generateOTP(): void {
-    this._auth.generateOTP(this.school(), this.username(), this.password()).subscribe({
+    this._auth.generateOTP(this.school(), this.userid(), this.password()).subscribe({
       next: (reply) => {
         if (reply?.response === RESPONSE_OK) void this.openVerificationPopup();
       },
@@ -170,7 +170,7 @@ export class LoginPage {
   }
 
   verifyOTP(otp: string): void {
-    this._auth.verifyOTP(this.school(), this.username(), this.password(), otp).subscribe({
+    this._auth.verifyOTP(this.school(), this.userid(), this.password(), otp).subscribe({
       next: (reply) => {
         if (reply?.response === RESPONSE_REFUSED) {
           const message = text(reply.msg);
@@ -209,7 +209,7 @@ export class LoginPage {
 
   private removeDevice(oldDeviceId: string): void {
     const school = this.school();
-    this._auth.removeDevice(school, this.username(), this.password(), oldDeviceId).subscribe({
+    this._auth.removeDevice(school, this.userid(), this.password(), oldDeviceId).subscribe({
       next: (reply) => {
         if (reply?.response !== RESPONSE_OK) return;
         this._auth.getProfile(school, reply).subscribe({
@@ -223,12 +223,21 @@ export class LoginPage {
     });
   }
 
-  /** Stores the profile's account (the store hashes its password) and makes it active. */
+  /**
+   * Stores the profile's account and makes it active. The server never sends the
+   * password back, so the one it has just accepted is kept, as the store keeps every
+   * password: as a fresh salted hash, in the trimmed form the local match checks.
+   */
   private storeAndActivate(profile: ProfileReply): void {
     const account = profile.data[0];
     if (!isRecord(account)) return;
-    this._active.updateUsers(account);
+    this._active.updateUsers({ ...account, password: this.password().trim() });
     this.updateUser(account.id);
+  /** The typed user id without the blanks a paste or a keyboard leaves around it. */
+  private userid(): string {
+    return this.username().trim();
+  }
+
   }
 
   protected typed(event: Event): string {
