@@ -3,16 +3,11 @@
 // and the largest contentful paint of the first screen.
 //
 //   node bench/app.mjs [--runs 3] [--build]
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, DEMO_PASSWORD, chromiumPath, ensureBuilt, startServer } from './app-server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
@@ -30,70 +25,7 @@ const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
-const appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : path.join(root, 'app', 'dist', 'app', 'browser');
-if (opts.build || !fs.existsSync(path.join(appDir, 'index.html'))) {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      const p = path.join(dir, name);
-      if (dir && fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const log = path.join(dataDir, 'server.log');
-  const fd = fs.openSync(log, 'a');
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', fd, fd],
-    detached: true,
-  });
-  fs.closeSync(fd);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited; see ${log}`);
-    try {
-      if ((await fetch(`${base}/api.php?rquest=verifyschool_code&school_code=PXVTRQ&format=json`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start; see ${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    base,
-    stop() {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+ensureBuilt(opts.build);
 
 // Records the largest contentful paint as the page reports it.
 const LCP_PROBE = () => {
@@ -139,7 +71,7 @@ async function signIn(context, base) {
   const page = await context.newPage();
   await page.goto(base);
   await page.locator('input[placeholder="Username"]').fill('demo1');
-  await page.locator('input[placeholder="Password"]').fill(process.env.DEMO_PASSWORD || 'demo1234');
+  await page.locator('input[placeholder="Password"]').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.locator('page-dashboard').waitFor({ state: 'visible', timeout: 60_000 });
   // The service worker registers once the app is idle and fetches the shell in the background.
@@ -169,10 +101,7 @@ async function shellCached(page) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'allow' };
 const rows = { 'login, first start': [], 'dashboard, restored account, cold cache': [], 'dashboard, restored account, warm': [] };
 try {

@@ -1,10 +1,15 @@
 // npm run bench -- server [--duration 10] [--connections 50] [--keys profile,notice]
 // npm run bench -- app [--runs 3] [--build]
+// npm run bench -- lighthouse [--build]
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureInstalled, root } from './lib.mjs';
 
-const BENCHES = { server: path.join(root, 'bench', 'server.mjs'), app: path.join(root, 'bench', 'app.mjs') };
+const BENCHES = {
+  server: path.join(root, 'bench', 'server.mjs'),
+  app: path.join(root, 'bench', 'app.mjs'),
+  lighthouse: path.join(root, 'bench', 'lighthouse.mjs'),
+};
 const [which, ...rest] = process.argv.slice(2);
 if (!which || !BENCHES[which]) {
   console.error(`Usage: npm run bench -- <${Object.keys(BENCHES).join('|')}> [options]`);

@@ -1,0 +1,69 @@
+// Lighthouse (mobile preset: a mid-range phone on a slow 4G link, simulated) on the login
+// screen of a first start and on the dashboard of a restored account, in the system Chromium.
+//
+//   node bench/lighthouse.mjs [--build]
+import { parseArgs } from 'node:util';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { CHROMIUM_ARGS, DEMO_PASSWORD, chromiumPath, ensureBuilt, startServer } from './app-server.mjs';
+
+const { values: opts } = parseArgs({ options: { build: { type: 'boolean', default: false } } });
+ensureBuilt(opts.build);
+
+const FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+
+/** One Lighthouse run in a fresh browser; `prepare` may sign in first (its storage is kept). */
+async function audit(url, prepare) {
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage();
+    let flags = FLAGS;
+    if (prepare) {
+      await prepare(page);
+      // Keep the signed-in account; the HTTP cache is cleared all the same (a cold open).
+      flags = { ...FLAGS, disableStorageReset: true };
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.detach();
+    }
+    const result = await lighthouse(url, flags, undefined, page);
+    const lhr = result.lhr;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      metrics: Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '-'])),
+      version: lhr.lighthouseVersion,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function signIn(page, base) {
+  await page.setViewport({ width: 390, height: 844 });
+  await page.goto(base);
+  await page.waitForSelector('input[placeholder="Username"]');
+  await page.type('input[placeholder="Username"]', 'demo1');
+  await page.type('input[placeholder="Password"]', DEMO_PASSWORD);
+  await page.locator('ion-button ::-p-text(Login)').click();
+  await page.waitForSelector('page-dashboard .student', { visible: true, timeout: 60_000 });
+}
+
+const server = await startServer();
+const rows = [];
+try {
+  rows.push(['login, first start', await audit(server.base)]);
+  rows.push(['dashboard, restored account', await audit(server.base, (page) => signIn(page, server.base))]);
+} finally {
+  server.stop();
+}
+
+console.log(`\nLighthouse ${rows[0][1].version}, mobile preset, performance only\n`);
+console.log(`| screen | performance | ${METRICS.join(' | ')} |`);
+console.log(`|---|---:|${METRICS.map(() => '---:').join('|')}|`);
+for (const [name, r] of rows) console.log(`| ${name} | ${r.score} | ${METRICS.map((m) => r.metrics[m]).join(' | ')} |`);
