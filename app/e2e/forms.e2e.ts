@@ -21,11 +21,21 @@ async function phoneToday(page: Page): Promise<Date> {
 }
 
 /** Opens a date row's picker, moves it to `date` and taps "Done"; gives the picker's earliest and latest dates. */
-async function pickDate(page: Page, row: Locator, date: Date): Promise<{ min: string | null; max: string | null }> {
+async function pickDate(page: Page, row: Locator, date: Date, shot?: string): Promise<{ min: string | null; max: string | null }> {
   await row.click();
   const picker = page.locator('ion-modal.date-picker ion-datetime');
   await expect(picker).toBeVisible();
+  if (shot) {
+    await expect(page.locator('ion-modal.date-picker.show-modal')).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+  }
   const limits = await picker.evaluate((el: HTMLIonDatetimeElement) => ({ min: el.min ?? null, max: el.max ?? null }));
+  // Wheels in the order of the shown date: month, day, year.
+  const wheels = await picker.evaluate((el) =>
+    [...(el.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])].map((c) => /(month|day|year)-column/.exec(c.className)?.[1]),
+  );
+  expect(wheels).toEqual(['month', 'day', 'year']);
   await picker.evaluate((el: HTMLIonDatetimeElement, value) => (el.value = value), format(date, 'yyyy-MM-dd'));
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   await expect(picker).toHaveCount(0);
@@ -75,7 +85,7 @@ test.describe('leave requests and feedback', () => {
 
     const start = addDays(today, 1);
     const end = addDays(today, 3);
-    expect(await pickDate(page, from, start)).toEqual({ min: format(today, 'yyyy-MM-dd'), max: '2030-12-31' });
+    expect(await pickDate(page, from, start, 'leave-picker.png')).toEqual({ min: format(today, 'yyyy-MM-dd'), max: '2030-12-31' });
     // The To picker starts at the chosen From.
     expect(await pickDate(page, to, end)).toEqual({ min: format(start, 'yyyy-MM-dd'), max: '2030-12-31' });
     await expect(from.locator('.date-value')).toHaveText(format(start, 'MMM dd yyyy'));
