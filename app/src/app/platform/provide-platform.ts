@@ -5,6 +5,7 @@ import { AudioPlayer, HtmlAudioPlayer } from './audio-player';
 import { BackButton, NativeBackButton, WebBackButton } from './back-button';
 import { Clock, SystemClock } from './clock';
 import { DeviceIdentity, NativeDeviceIdentity, WebDeviceIdentity } from './device-identity';
+import { ExternalApps, LinkExternalApps } from './external-apps';
 import { Files, NativeFiles, WebFiles } from './files';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
@@ -22,6 +23,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
     { provide: PhoneDialer, useClass: TelLinkDialer },
     { provide: AudioPlayer, useClass: HtmlAudioPlayer },
     { provide: Clock, useClass: SystemClock },
+    { provide: ExternalApps, useClass: LinkExternalApps },
   ];
   if (!native) {
     return makeEnvironmentProviders([

@@ -7,7 +7,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeFiles, FakeInAppBrowser, FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { FakeExternalApps, FakeFiles, FakeInAppBrowser, FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { NoticesPage } from './notices.page';
 import { noticesOf } from '../../ui/notice-records';
 
@@ -47,8 +47,10 @@ describe('NoticesPage', () => {
   let loading: FakeLoadingController;
   let files: FakeFiles;
   let browser: FakeInAppBrowser;
+  let apps: FakeExternalApps;
 
   beforeEach(() => {
+    apps = new FakeExternalApps();
     toasts = new FakeToasts();
     loading = new FakeLoadingController();
     files = new FakeFiles();
@@ -58,7 +60,7 @@ describe('NoticesPage', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts, loading, files, browser }),
+        ...provideFakePlatform({ toasts, loading, files, browser, apps }),
         { provide: APP_CONFIG, useValue: TEST_CONFIG },
       ],
     });
@@ -110,6 +112,19 @@ describe('NoticesPage', () => {
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(browser.opened).toEqual([{ url: 'https://school.example/forms', target: '_blank', options: undefined }]);
+  });
+
+  it('hands a mail address and a phone link to the phone\'s apps, not to the browser', async () => {
+    const { rows } = await open({ data: [notice({ message: 'Write to office@school.org or <a href="tel:+911234">call</a>' })] });
+    const links = [...rows()[0].querySelectorAll('.notice-body a')];
+    const clicks = links.map((link) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      return click.defaultPrevented;
+    });
+    expect(clicks).toEqual([true, true]);
+    expect(apps.opened).toEqual(['mailto:office@school.org', 'tel:+911234']);
+    expect(browser.opened).toEqual([]);
   });
 
   it('keeps ordinary markup but no script, event attribute or frame reaches the page, and nothing runs', async () => {

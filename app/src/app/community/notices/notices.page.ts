@@ -17,6 +17,7 @@ import type { NoticeRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
+import { ExternalApps, isAppAddress } from '../../platform/external-apps';
 import { formatDate } from '../../ui/dates';
 import { LinkifyPipe } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
@@ -47,6 +48,7 @@ export class NoticesPage {
   private readonly _active = inject(ActiveSession);
   private readonly _data = inject(DataService);
   private readonly browser = inject(InAppBrowser);
+  private readonly apps = inject(ExternalApps);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly notices = signal<NoticeRecord[]>([]);
@@ -99,13 +101,20 @@ export class NoticesPage {
     this.doRefresh(event.target as unknown as RefreshHandle);
   }
 
-  /** Web links in a notice leave the app through the platform's browser; other links behave as links do. */
+  /**
+   * Web links in a notice leave the app through the platform's browser, mail and phone
+   * links go to the phone's apps; other links behave as links do.
+   */
   protected bodyClicked(event: MouseEvent): void {
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link) return;
     const href = (link as HTMLAnchorElement).href;
-    if (!isWebAddress(href)) return;
-    event.preventDefault();
-    this.browser.open(href, '_blank');
+    if (isWebAddress(href)) {
+      event.preventDefault();
+      this.browser.open(href, '_blank');
+    } else if (isAppAddress(href)) {
+      event.preventDefault();
+      this.apps.open(href);
+    }
   }
 }

@@ -8,8 +8,9 @@ import { ServiceBed, nextRequest, setUpServices } from '../../core/testing/http'
 import { account, school } from '../../core/testing/records';
 import { AppVersion } from '../../platform/app-version';
 import { InAppBrowser } from '../../platform/in-app-browser';
+import { ExternalApps } from '../../platform/external-apps';
 import { FakeAlertController, FakeNav } from '../../platform/testing/fake-overlays';
-import { FakeAppVersion, FakeInAppBrowser, FakeKeyValueStore } from '../../platform/testing/fakes';
+import { FakeAppVersion, FakeExternalApps, FakeInAppBrowser, FakeKeyValueStore } from '../../platform/testing/fakes';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../screen-registry';
 import { DashboardPage, firstName } from './dashboard.page';
 
@@ -33,6 +34,7 @@ describe('DashboardPage', () => {
   let nav: FakeNav;
   let browser: FakeInAppBrowser;
   let fixture: ComponentFixture<DashboardPage>;
+  let apps: FakeExternalApps;
   let page: DashboardPage;
   let session: ActiveSession;
 
@@ -43,11 +45,13 @@ describe('DashboardPage', () => {
     nav = new FakeNav();
     browser = new FakeInAppBrowser();
     const version = new FakeAppVersion();
+    apps = new FakeExternalApps();
     version.version = opts.version ?? '';
     TestBed.overrideProvider(AlertController, { useValue: alerts });
     TestBed.overrideProvider(IonNav, { useValue: nav });
     TestBed.overrideProvider(InAppBrowser, { useValue: browser });
     TestBed.overrideProvider(AppVersion, { useValue: version });
+    TestBed.overrideProvider(ExternalApps, { useValue: apps });
     if (opts.registry) TestBed.overrideProvider(SCREEN_REGISTRY, { useValue: opts.registry });
     fixture = TestBed.createComponent(DashboardPage);
     page = fixture.componentInstance;
@@ -181,11 +185,13 @@ describe('DashboardPage', () => {
       expect(message).not.toMatch(/script|onclick|steal/);
     });
 
-    it.each<[string, string, string[]]>([
-      ['a web address', 'https://www.example.org/a', ['https://www.example.org/a']],
-      ['a script address', 'javascript:alert(1)', []],
-      ['a mail address', 'mailto:office@school.test', []],
-    ])('a tap on a link to %s opens only web addresses, outside the app', async (_name, href, opened) => {
+    it.each<[string, string, string[], string[]]>([
+      ['a web address', 'https://www.example.org/a', ['https://www.example.org/a'], []],
+      ['a script address', 'javascript:alert(1)', [], []],
+      ['a file address', 'file:///data/app.db', [], []],
+      ['a mail address', 'mailto:office@school.test', [], ['mailto:office@school.test']],
+      ['a phone number', 'tel:+911204567890', [], ['tel:+911204567890']],
+    ])('a tap on a link to %s opens web addresses outside the app, mail and phone in their apps, nothing else', async (_name, href, opened, handed) => {
       await open();
       answer({ response: 200, data: [] });
       await page.showNotice(NOTICE);
@@ -196,6 +202,7 @@ describe('DashboardPage', () => {
       expect(event.defaultPrevented).toBe(true);
       expect(browser.opened.map((o) => o.url)).toEqual(opened);
     });
+      expect(apps.opened).toEqual(handed);
   });
 
   describe('pull-to-refresh', () => {

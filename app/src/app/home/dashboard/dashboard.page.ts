@@ -55,6 +55,7 @@ import { presentUsersPopover } from '../../auth/users-popover/users-popover.page
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
+import { ExternalApps } from '../../platform/external-apps';
 import { DataService } from '../../core/data.service';
 import { AppVersion } from '../../platform/app-version';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
@@ -111,6 +112,7 @@ export class DashboardPage {
   private readonly _active = inject(ActiveSession);
   private readonly _auth = inject(AuthService);
   private readonly _data = inject(DataService);
+  private readonly apps = inject(ExternalApps);
   private readonly alerts = inject(AlertController);
   private readonly browser = inject(InAppBrowser);
   private readonly nav = inject(IonNav);
@@ -239,12 +241,14 @@ export class DashboardPage {
       cssClass: 'notice-popup',
       buttons,
     });
-    // The alert's sanitizer strips link targets, so links are opened here: only web
-    // addresses, and outside the app; anything else must not navigate the app away.
+    // The alert's sanitizer strips link targets, so links are opened here: web addresses
+    // outside the app, mail and phone addresses in the phone's apps; anything else must
+    // not navigate the app away.
     popup.addEventListener('click', (event) => {
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link) return;
       event.preventDefault();
+      else this.apps.open(href);
       const href = link.getAttribute('href') ?? '';
       if (isWebAddress(href)) this.browser.open(href, '_blank');
     });

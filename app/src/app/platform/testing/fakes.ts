@@ -7,6 +7,7 @@ import { AudioPlayer, AudioTrack } from '../audio-player';
 import { BackButton } from '../back-button';
 import { Clock } from '../clock';
 import { DeviceIdentity, DeviceInfo } from '../device-identity';
+import { ExternalApps, isAppAddress } from '../external-apps';
 import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
 import { InAppBrowser, isWebAddress } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
@@ -184,6 +185,16 @@ export interface ShownToast {
   duration: number;
 }
 
+/** Records the mailto: and tel: addresses handed to the phone's apps. */
+export class FakeExternalApps extends ExternalApps {
+  readonly opened: string[] = [];
+  open(url: string): boolean {
+    if (!isAppAddress(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
 /** Counts what the back-button facility was asked to do. */
 export class FakeBackButton extends BackButton {
   listening = 0;
@@ -272,6 +283,7 @@ export function provideFakePlatform(fakes: {
   statusBar?: FakeStatusBar;
   splash?: FakeSplashScreen;
   backButton?: FakeBackButton;
+  apps?: FakeExternalApps;
 } = {}): Provider[] {
   return [
     { provide: KeyValueStore, useValue: fakes.store ?? new FakeKeyValueStore() },
@@ -288,5 +300,6 @@ export function provideFakePlatform(fakes: {
     { provide: StatusBarControl, useValue: fakes.statusBar ?? new FakeStatusBar() },
     { provide: SplashScreenControl, useValue: fakes.splash ?? new FakeSplashScreen() },
     { provide: BackButton, useValue: fakes.backButton ?? new FakeBackButton() },
+    { provide: ExternalApps, useValue: fakes.apps ?? new FakeExternalApps() },
   ];
 }
