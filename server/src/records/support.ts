@@ -1,5 +1,6 @@
 import type { RouteTable } from '../api/routes';
 import { findSession, sessionPolicy } from '../auth/session';
+import { mailSupportQuery } from './support-mail';
 import { nowIso } from '../db/database';
 import { ok } from '../api/envelope';
 import { ApiError } from '../api/params';
@@ -17,7 +18,7 @@ export function decodeMessage(text: string): string {
 export const supportRoutes: RouteTable = {
   mail: {
     auth: 'none',
-    async handle({ db, params, clock, limiter, config, ip }) {
+    async handle({ db, params, clock, limiter, config, ip, log }) {
       // Anyone may write here, so one address may not fill the table.
       if (!(await limiter.take(`mail ${JSON.stringify([ip])}`, limiter.rules.mailClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
       const name = params.text('name', { max: 200 });
@@ -33,18 +34,22 @@ export const supportRoutes: RouteTable = {
         session && (!code || session.school.school_code === code) && (!userid || String(session.student.id) === userid)
           ? session
           : undefined;
+      const schoolCode = known?.school.school_code ?? (code || null);
+      const createdAt = nowIso(clock());
       await db
         .insertInto('support_queries')
         .values({
-          school_code: known?.school.school_code ?? (code || null),
+          school_code: schoolCode,
           student_id: known?.student.id ?? null,
           name,
           mobile,
           school_name: schoolName,
           message,
-          created_at: nowIso(clock()),
+          created_at: createdAt,
         })
         .execute();
+      // Stored first; the mail goes out after the reply, so a slow mail server delays nobody.
+      void mailSupportQuery(config, log, { name, mobile, schoolName, schoolCode, message, createdAt });
       return ok();
     },
   },
