@@ -102,8 +102,7 @@ test.describe('test results and their analysis', () => {
     const description = analysis.subjects.map((s, i) => `${s}: Class Avg. ${analysis.avg_all[i]}, Obtained ${analysis.obt_all[i]}`);
     expect(await canvas.getAttribute('aria-label')).toBe(['Bar chart of class average and obtained marks', ...description].join('; '));
     // Both series are drawn in their border colours, once the bars have grown.
-    await expect.poll(async () => seriesPixels(canvas), { timeout: 5000 }).toEqual({ red: expect.any(Number), blue: expect.any(Number) });
-    await expect.poll(async () => Math.min(...Object.values(await seriesPixels(canvas)))).toBeGreaterThan(200);
+    await expect.poll(async () => Math.min(...Object.values(await seriesPixels(canvas))), { timeout: 5000 }).toBeGreaterThan(200);
     await expect(screen.locator('.remark-subject')).toHaveText(analysis.verdict.map((v) => `${v.subject} :`));
     await expect(screen.locator('.remark-text')).toHaveText(analysis.verdict.map((v) => v.analysis));
     await page.waitForTimeout(1200);
