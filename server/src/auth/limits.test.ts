@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ApiResponse } from '@school/protocol';
+import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
+import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './signin';
+import { takeAttempt } from './attempts.repository';
+
+const HOME = '198.51.100.10';
+const STRANGER = '203.0.113.66';
+
+describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
+  let t: TestServer;
+  let now: Date;
+  const later = (ms: number) => (now = new Date(now.getTime() + ms));
+  const start = async (env: Record<string, string> = {}) => {
+    now = new Date('2026-12-01T08:00:00Z');
+    // A queue long enough for every parallel check, so the limits alone decide what is checked.
+    t = await createTestServer(dialect, { clock: () => now, env: { HASH_QUEUE_PER_CLIENT: '64', HASH_QUEUE: '64', ...env } });
+  };
+  afterEach(() => t.close());
+
+  const from = async (ip: string, params: Record<string, string>): Promise<ApiResponse<any>> =>
+    (await t.app.inject({ url: `/api.php?${query(params)}`, remoteAddress: ip })).json();
+  const stulogin = (ip: string, device: string, pwd = 'demo1234', userid = 'demo1') =>
+    from(ip, { access: 'stulogin', school_code: 'PXVTRQ', userid, pwd, device_id: device, device_manufacturer: 'Acme', device_model: 'X' });
+
+  it('checks at most the limit of 40 parallel wrong passwords, and refuses the right one only within the backoff', async () => {
+    await start({ RATE_LIMIT_ACCOUNT: '10', RATE_LIMIT_BACKOFF_MS: '60000' });
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => stulogin(STRANGER, 'attacker', `guess-${i}`)));
+    const checked = replies.filter((r) => r.msg === WRONG_CREDENTIALS).length;
+    expect(checked).toBe(10);
+    expect(replies.filter((r) => r.msg === TOO_MANY_ATTEMPTS)).toHaveLength(30);
+
+    expect(await stulogin(STRANGER, 'attacker')).toEqual({ response: 201, msg: TOO_MANY_ATTEMPTS });
+    later(59_999);
+    expect((await stulogin(STRANGER, 'attacker')).msg).toBe(TOO_MANY_ATTEMPTS);
+    later(1);
+    expect((await stulogin(STRANGER, 'attacker')).response).toBe(200);
+  });
+
+  it('makes each further failure wait twice as long, and a good password ends the run', async () => {
+    await start({ RATE_LIMIT_ACCOUNT: '2', RATE_LIMIT_BACKOFF_MS: '1000' });
+    for (const pwd of ['a', 'b']) expect((await stulogin(STRANGER, 'p', pwd)).msg).toBe(WRONG_CREDENTIALS);
+    // Waits after the 2nd, 3rd and 4th failure: 1 s, 2 s, 4 s.
+    for (const wait of [1000, 2000, 4000]) {
+      later(wait - 1);
+      expect((await stulogin(STRANGER, 'p', 'x')).msg).toBe(TOO_MANY_ATTEMPTS);
+      later(1);
+      expect((await stulogin(STRANGER, 'p', 'x')).msg).toBe(WRONG_CREDENTIALS);
+    }
+    later(8000);
+    expect((await stulogin(STRANGER, 'p')).response).toBe(200);
+    // The run of failures is forgotten: the limit is whole again.
+    for (const pwd of ['a', 'b']) expect((await stulogin(STRANGER, 'p', pwd)).msg).toBe(WRONG_CREDENTIALS);
+  });
+
+  it.each([
+    ['a new device', 'attacker', HOME],
+    ['a new device on the same address as the owner', 'attacker', STRANGER],
+    ["the registered device's own id", 'phone-a', HOME],
+  ])('lets a registered device in while a stranger guessing with %s is locked out', async (_n, device, ownerIp) => {
+    await start({ RATE_LIMIT_ACCOUNT: '3' });
+    expect((await stulogin(HOME, 'phone-a')).response).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await stulogin(STRANGER, device, `guess-${i}`)).msg).toBe(WRONG_CREDENTIALS);
+    expect((await stulogin(STRANGER, device)).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await stulogin(ownerIp, 'phone-a')).response).toBe(200);
+  });
+
+  it('counts failures per address: another address is not locked by a stranger', async () => {
+    await start({ RATE_LIMIT_ACCOUNT: '3' });
+    for (let i = 0; i < 3; i++) await stulogin(STRANGER, 'attacker', `guess-${i}`);
+    expect((await stulogin(STRANGER, 'attacker')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await stulogin(HOME, 'new-phone')).response).toBe(200);
+  });
+
+  it('stops guesses spread over many addresses at one account, but not its registered device', async () => {
+    await start({ RATE_LIMIT_ACCOUNT: '10', RATE_LIMIT_ACCOUNT_TOTAL: '4' });
+    expect((await stulogin(HOME, 'phone-a')).response).toBe(200);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => stulogin(`203.0.113.${i + 1}`, `bot-${i}`, `guess-${i}`)),
+    );
+    // The registered device's own sign-in above took no place of the total.
+    expect(guesses.filter((r) => r.msg === WRONG_CREDENTIALS)).toHaveLength(4);
+    expect((await stulogin('203.0.113.200', 'bot-x')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await stulogin(HOME, 'phone-a')).response).toBe(200);
+    // Another account is not affected.
+    expect((await stulogin('203.0.113.1', 'bot-0', 'demo1234', 'demo2')).response).toBe(200);
+  });
+
+  it('refuses sign-in steps from one address past the per-client limit, whatever the account', async () => {
+    await start({ RATE_LIMIT_CLIENT: '5' });
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => stulogin(STRANGER, 'p', 'wrong', `nobody-${i}`)),
+    );
+    expect(replies.filter((r) => r.msg === WRONG_CREDENTIALS)).toHaveLength(5);
+    expect((await stulogin(STRANGER, 'p')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await stulogin(HOME, 'p')).response).toBe(200);
+    later(15 * 60_000);
+    expect((await stulogin(STRANGER, 'p')).response).toBe(200);
+  });
+
+  it('sends one one-time password a minute however many are asked for at once', async () => {
+    await start({ DEVICE_LIMIT: '1' });
+    await stulogin(HOME, 'phone-a');
+    const ask = (device: string) =>
+      from(HOME, { access: 'generate_otp', school_code: 'PXVTRQ', userid: 'demo1', pwd: 'demo1234', device_id: device });
+    const replies = await Promise.all(['phone-b', 'phone-c', 'phone-d', 'phone-e'].map(ask));
+    expect(replies.filter((r) => r.response === 200)).toHaveLength(1);
+    expect(await t.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(1);
+  });
+});
+
+describe.each(dialects)('the attempt counter on %s', (dialect) => {
+  let t: TestServer;
+  afterEach(() => t.close());
+
+  it('lets exactly the limit through when many processes count at once', async () => {
+    t = await createTestServer(dialect, { seed: false });
+    const rule = { limit: 7, windowMs: 60_000 };
+    const results = await Promise.all(Array.from({ length: 30 }, () => takeAttempt(t.db, 'k', rule, 1000)));
+    expect(results.filter(Boolean)).toHaveLength(7);
+    // It starts afresh a window after its last counted attempt, not before.
+    expect(await takeAttempt(t.db, 'k', rule, 60_999)).toBe(false);
+    expect(await takeAttempt(t.db, 'k', rule, 61_000)).toBe(true);
+  });
+});
