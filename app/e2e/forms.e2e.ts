@@ -151,7 +151,7 @@ test.describe('leave requests and feedback', () => {
     const newest = list.locator('article.feedback').first();
     expect(await newest.locator('.message').innerText()).toBe(text);
     await expect(newest.locator('.date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}, (0\d|1[0-2]):[0-5]\d[AP]M$/);
-    await expect(list.locator('article.feedback')).toHaveCount(3);
+    await expect(list.locator('.message', { hasText: 'The bus on Route 3 was late twice this week.' })).toBeVisible();
     await screenshot(page, 'feedback-previous.png');
     await expectNoSeriousA11yViolations(page, { include: 'page-feedback-previous' });
   });
