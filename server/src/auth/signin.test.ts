@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, dialects, type TestServer } from '../../test/harness';
+import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
+import { hashPassword } from './passwords';
 import { SESSION_EXPIRED } from '../api/envelope';
 import { SESSION_ENDED } from '@school/protocol';
 import {
@@ -170,10 +171,18 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     expect((await stulogin('phone-a', creds('demo2'))).response).toBe(200);
   });
 
-  it('keeps the device limit when devices sign in at the same time', async () => {
-    await stulogin('phone-a');
-    const replies = await Promise.all(['phone-b', 'phone-c', 'phone-d'].map((id) => stulogin(id)));
-    expect(replies.filter((r) => r.response === 200)).toHaveLength(1);
+  it('keeps the device limit when many new devices sign in at once on an account with none', async () => {
+    // A cheap hash, so the checks end together and the device transactions really overlap.
+    await t.db.updateTable('students').set({ password_hash: await hashPassword('demo1234', { ln: 4 }) }).where('username', '=', 'demo1').execute();
+    const ids = Array.from({ length: 8 }, (_, i) => `phone-${i}`);
+    const replies = await Promise.all(
+      ids.map(async (id, i) => {
+        const url = `/api.php?${query({ access: 'stulogin', ...creds(), ...device(id) })}`;
+        return (await t.app.inject({ url, remoteAddress: `192.0.2.${i + 1}` })).json();
+      }),
+    );
+    expect(replies.filter((r) => r.response === 200)).toHaveLength(2);
+    expect(replies.filter((r) => r.msg === 'INVALID DEVICE')).toHaveLength(6);
     const devices = await t.db.selectFrom('devices').select('id').where('student_id', '=', await t.studentId('demo1')).execute();
     expect(devices).toHaveLength(2);
   });
