@@ -72,9 +72,10 @@ test.describe('session months', () => {
     await expectNoSeriousA11yViolations(page, { include: 'page-attendance' });
     await screenshot(page, 'attendance.png');
 
-    // A month of the session so far with an absence in it (April's 17th is one in the demo), if today is not it.
-    const other = content.findIndex((m, i) => i !== position && m.data.some((d) => d['STATUS'] === 'A'));
-    expect(other).toBeGreaterThanOrEqual(0);
+    // Another month of the session so far, one with an absence if there is one (the demo's first is on 17 April).
+    const enabled = content.map((m, i) => ({ i, m })).filter(({ i, m }) => i !== position && m.data.length > 0);
+    test.skip(enabled.length === 0, 'the session has only one month with records yet');
+    const other = (enabled.find(({ m }) => m.data.some((d) => d['STATUS'] === 'A')) ?? enabled[0]).i;
     const requests: string[] = [];
     page.on('request', (req) => requests.push(req.url()));
     await chooseMonth(page, screen, labels[other]);
