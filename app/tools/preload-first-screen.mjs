@@ -13,7 +13,8 @@ const dir = process.argv[2] ?? 'dist/app/browser';
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The key under which the app keeps the active account (see core/active-session.ts).
 const ACTIVE_ACCOUNT_KEY = 'qorvet_user';
-const SCREENS = { home: /^dashboard\.page-[0-9A-Z]+\.js$/, login: /^login\.page-[0-9A-Z]+\.js$/ };
+// Each root screen's chunk is found by its component's selector, which the build keeps as text.
+const SCREENS = { home: 'page-dashboard', login: 'page-login' };
 
 const indexFile = join(dir, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
@@ -41,11 +42,13 @@ const missing = [...initial].filter((f) => !listed.has(f));
 html = html.replace(/<script src="main-/, `${missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('')}<script src="main-`);
 
 const lists = {};
-for (const [key, pattern] of Object.entries(SCREENS)) {
-  const entry = files.find((f) => pattern.test(f));
+for (const [key, selector] of Object.entries(SCREENS)) {
+  const entry = files.find(
+    (f) => f.endsWith('.js') && !initial.has(f) && new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(readFileSync(join(dir, f), 'utf8')),
+  );
   if (!entry) {
-    console.log(`first-screen preload: no ${key} chunk (named chunks off?); nothing written`);
-    process.exit(0);
+    console.error(`first-screen preload: no chunk holds the ${selector} screen`);
+    process.exit(1);
   }
   lists[key] = [...tree(entry, initial)];
 }
