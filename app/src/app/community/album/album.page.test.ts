@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import Swiper from 'swiper';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { AlbumPage } from './album.page';
@@ -71,6 +72,20 @@ describe('AlbumPage', () => {
     await render();
     expect([page.sliderActive(), page.initialSlide()]).toEqual([true, 1]);
     expect(el.querySelector('.swiper')).not.toBe(first);
+  });
+
+  it('a second tap before the slider library has arrived builds one slider, at the second picture', async () => {
+    const init = vi.spyOn(Swiper.prototype, 'init');
+    const { el, page, render } = await open(SIX);
+    page.openSlider(1);
+    page.closeSlider();
+    page.openSlider(3);
+    await render();
+    await vi.waitFor(() => expect(el.querySelector('.swiper')?.classList.contains('swiper-initialized')).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('.swiper-slide-active')?.getAttribute('data-index')).toBe('3');
+    init.mockRestore();
   });
 
   it.each<[string, unknown]>([
