@@ -45,6 +45,7 @@ export class ActiveSession {
 
   private schools: School[] = [];
   private users: Account[] = [];
+  private endedUserid?: string;
 
   constructor() {
     this.restore();
@@ -116,6 +117,34 @@ export class ActiveSession {
   /** Whether `password` is the account's: checked against its `password_hash`; without one, never. */
   verifyPassword(account: Account, password: string): boolean {
     return verifyPassword(password, account?.password_hash);
+  }
+
+  /**
+   * Signs out the one account whose session the server ended (found by its token): it leaves the
+   * list, the other accounts stay. Its user id is kept for the login screen. Returns whether it was
+   * the active account; false when no listed account holds this token.
+   */
+  endSession(token: string): boolean {
+    if (!token) return false;
+    const listed = this.readList<Account>(STORAGE_KEYS.users);
+    const ended = listed.find((u) => u.token === token);
+    if (!ended) return false;
+    this.endedUserid = typeof ended.username === 'string' ? ended.username : undefined;
+    this.users = listed.filter((u) => u !== ended);
+    this.users$.next(this.users);
+    this.write(STORAGE_KEYS.users, this.users);
+    const active = this.user$.value;
+    if (!active || active.id !== ended.id) return false;
+    this.store.remove(STORAGE_KEYS.user);
+    this.user$.next(null);
+    return true;
+  }
+
+  /** The user id of the account whose session ended last, once: the login screen fills it in. */
+  takeEndedUserid(): string | undefined {
+    const userid = this.endedUserid;
+    this.endedUserid = undefined;
+    return userid;
   }
 
   /** Forgets on disk which account is active, announcing nothing: subscribers keep the account in memory. */

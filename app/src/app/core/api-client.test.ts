@@ -3,9 +3,11 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse } from '@school/protocol';
+import { SESSION_ENDED, type ApiResponse } from '@school/protocol';
+import type { Observable } from 'rxjs';
 import { FakeKeyValueStore, FakeLoadingController, FakeToasts, provideFakePlatform } from '../platform/testing/fakes';
-import { ActiveSession } from './active-session';
+import { ActiveSession, STORAGE_KEYS } from './active-session';
+import { DataService } from './data.service';
 import { ApiClient, ApiFailure, Params } from './api-client';
 import { APP_CONFIG } from './app-config';
 import { TEST_CONFIG, account, school } from './testing/records';
@@ -239,6 +241,70 @@ describe('ApiClient', () => {
       else expect((box.outcome as { failure: unknown }).failure).toBeInstanceOf(ApiFailure);
       expect(loading.created).toBe(0);
       expect(toasts.shown).toEqual([]);
+    });
+  });
+  describe('an ended session', () => {
+    let store: FakeKeyValueStore;
+    let roots: string[];
+    beforeEach(() => {
+      vi.useFakeTimers();
+      store = new FakeKeyValueStore();
+      setUp(store);
+      signIn();
+      session.updateUsers(account({ id: 8, username: 'demo2', token: 'tok-8', stu_name: 'Ravi Verma' }));
+      roots = [];
+      TestBed.inject(DataService)
+        .listenToNavigation()
+        .subscribe((key) => key && roots.push(key));
+    });
+
+    const ENDED = JSON.stringify({ response: 201, msg: 'Your session has expired. Please sign in again.', reason: SESSION_ENDED });
+    const listed = () => session.users$.value.map((u) => u.id);
+    const stored = () => (JSON.parse(store.get(STORAGE_KEYS.users) ?? '[]') as { id: number }[]).map((u) => u.id);
+
+    function answer(request: Observable<unknown>, body: string) {
+      const box = record(request);
+      http.expectOne(() => true).flush(body);
+      return box;
+    }
+
+    it.each<[string, (c: ApiClient) => Observable<unknown>]>([
+      ['get', (c) => c.get('', [['access', 'attendance']])],
+      ['getDirect', (c) => c.getDirect([['access', 'notice']])],
+    ])('signs out the active account only and opens the login screen with its user id (%s)', (_name, request) => {
+      answer(request(client), ENDED);
+      expect(listed()).toEqual([8]);
+      expect(stored()).toEqual([8]);
+      expect(session.user$.value).toBeNull();
+      expect(store.get(STORAGE_KEYS.user)).toBeNull();
+      expect(roots).toEqual(['login']);
+      expect(session.takeEndedUserid()).toBe('demo1');
+      expect(session.takeEndedUserid()).toBeUndefined();
+    });
+
+    it("signs out the sibling whose token a request gave, leaving the active account's screen alone", () => {
+      answer(client.get('', [['access', 'profile'], ['token', 'tok-8']]), ENDED);
+      expect(listed()).toEqual([7]);
+      expect(session.user$.value?.id).toBe(7);
+      expect(roots).toEqual([]);
+    });
+
+    it.each([
+      ['the same message without the marker', JSON.stringify({ response: 201, msg: 'Your session has expired. Please sign in again.' })],
+      ['the marker on a reply that is not a 201', JSON.stringify({ response: 200, reason: SESSION_ENDED, data: [] })],
+      ['another marker', JSON.stringify({ response: 201, msg: 'x', reason: 'something_else' })],
+    ])('changes nothing on %s', (_name, body) => {
+      answer(client.get('', [['access', 'attendance']]), body);
+      expect(listed()).toEqual([7, 8]);
+      expect(session.user$.value?.id).toBe(7);
+      expect(roots).toEqual([]);
+      expect(session.takeEndedUserid()).toBeUndefined();
+    });
+
+    it('changes nothing when no listed account holds the token sent', () => {
+      answer(client.get('', [['access', 'profile'], ['token', 'not-listed']]), ENDED);
+      expect(listed()).toEqual([7, 8]);
+      expect(roots).toEqual([]);
     });
   });
 });

@@ -1,12 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable } from 'rxjs';
 import type { Account, ApiResponse, School } from '@school/protocol';
-import { RESPONSE_ERROR } from '@school/protocol';
+import { RESPONSE_ERROR, SESSION_ENDED } from '@school/protocol';
 import { Toasts } from '../ui/toasts';
 import { APP_CONFIG } from './app-config';
 import { ActiveSession } from './active-session';
+import { DataService } from './data.service';
 
 /** A query parameter; the list's order is the order on the wire. */
 export type Param = readonly [name: string, value: string | number];
@@ -58,6 +59,8 @@ export class ApiClient {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(Toasts);
   private readonly config = inject(APP_CONFIG);
+  private readonly session = inject(ActiveSession);
+  private readonly injector = inject(Injector);
 
   // The last announced account and school: a sign-out (no account) keeps the copy.
   private account?: Account;
@@ -71,7 +74,7 @@ export class ApiClient {
   readonly headers: Readonly<Record<string, string>> = {};
 
   constructor() {
-    const session = inject(ActiveSession);
+    const session = this.session;
     session.user$.subscribe((account) => {
       if (account) this.account = account;
     });
@@ -106,6 +109,7 @@ export class ApiClient {
           if (reply.response === RESPONSE_ERROR) {
             // The message was the outcome; the caller gets no reply, not a failure.
             this.handleError(reply).subscribe({ error: () => undefined });
+            this.checkSessionEnded(reply, params);
             subscriber.next(null);
             subscriber.complete();
             return;
@@ -137,6 +141,7 @@ export class ApiClient {
         next: (body) => {
           const reply = parseEnvelope(body);
           if (reply) {
+            this.checkSessionEnded(reply, params);
             subscriber.next(reply);
             subscriber.complete();
           } else {
@@ -174,6 +179,21 @@ export class ApiClient {
     const message = messageOf(source);
     if (message !== '') void this.toasts.danger(message);
     return new Observable<never>((subscriber) => subscriber.error(error));
+  }
+
+  /**
+   * A 201 marked SESSION_ENDED: the token sent no longer opens a session. That account is signed
+   * out (the others stay); when it was the active one, the login screen comes with its user id.
+   * Only the marker counts, never the message's text.
+   */
+  private checkSessionEnded(reply: ApiResponse, params: Params): void {
+    if (reply.response !== RESPONSE_ERROR || reply.reason !== SESSION_ENDED) return;
+    const given = params.find(([name]) => name === 'token');
+    const token = given ? String(given[1]) : (this.account?.token ?? '');
+    if (this.session.endSession(token)) {
+      // Looked up here, not injected: the data service itself is built on this client.
+      this.injector.get(DataService).navigateToPage('login');
+    }
   }
 
   /** Restarts the single dismissal timer: the indicator goes 300 ms from now. */
