@@ -10,6 +10,7 @@ import { verifyPassword } from './passwords';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from './hash-pool';
 import { openSession } from './session';
 import { sha256 } from './tokens';
+import { deliver } from './sms';
 import { UNKNOWN_SCHOOL } from '../records/school';
 
 export const WRONG_CREDENTIALS = 'The user id or password is not correct.';
@@ -186,7 +187,7 @@ export const signinRoutes: RouteTable = {
           })
           .execute();
       });
-      await ctx.sms.send({
+      await deliver(ctx.sms, ctx.log, {
         schoolId: school.id,
         mobile: student.mobile,
         text: `${code} is your one-time password to sign in to ${school.school_name} on a new device. It is valid for 10 minutes.`,
