@@ -30,13 +30,13 @@ async function pickDate(page: Page, row: Locator, date: Date, shot?: string): Pr
     await page.waitForTimeout(400);
     await screenshot(page, shot);
   }
-  const limits = await picker.evaluate((el: HTMLIonDatetimeElement) => ({ min: el.min ?? null, max: el.max ?? null }));
+  const limits = await picker.evaluate((el: HTMLElement & { min?: string; max?: string }) => ({ min: el.min ?? null, max: el.max ?? null }));
   // Wheels in the order of the shown date: month, day, year.
   const wheels = await picker.evaluate((el) =>
     [...(el.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])].map((c) => /(month|day|year)-column/.exec(c.className)?.[1]),
   );
   expect(wheels).toEqual(['month', 'day', 'year']);
-  await picker.evaluate((el: HTMLIonDatetimeElement, value) => (el.value = value), format(date, 'yyyy-MM-dd'));
+  await picker.evaluate((el: HTMLElement & { value?: string }, value) => (el.value = value), format(date, 'yyyy-MM-dd'));
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   await expect(picker).toHaveCount(0);
   return limits;
@@ -142,7 +142,7 @@ test.describe('leave requests and feedback', () => {
     expect(new URL((await sent).url()).searchParams.get('message')).toBe(JSON.stringify({ reason: 'Other', message: text }));
     await waitForToast(page, 'bg-toast-success', 'Thanks for your feedback!');
     await expect(message).toHaveValue('');
-    expect(await form.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.value ?? null)).toBeNull();
+    expect(await form.locator('ion-select').evaluate((el: HTMLElement & { value?: unknown }) => el.value ?? null)).toBeNull();
 
     await form.getByRole('button', { name: 'Previous Conversations' }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
