@@ -101,6 +101,10 @@ describe('npm start', () => {
 
   it.each(['SIGTERM', 'SIGINT'] as const)('stops the server and frees the port on %s to the start script', async (sig) => {
     const s = await running();
+    // DEMO=off: no demo school, no password in the banner.
+    expect(await (await fetch(`http://127.0.0.1:${s.port}/app-config.json`)).json()).toEqual({});
+    expect(s.output()).toContain('School server on');
+    expect(s.output()).not.toMatch(/password|demo1/i);
     s.p.kill(sig);
     expect(await exitOf(s.p)).toEqual({ code: 0, signal: null });
     await until('the server process is gone', () => !alive(s.server), 10_000);
