@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -90,6 +90,9 @@ export class ExamDatesheetPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly schedule = signal<ExamSchedule>(groupPapers([]));
+  readonly months = computed(() => this.schedule().months);
+  readonly dates = computed(() => this.schedule().dates);
+  readonly datesheet = computed(() => this.schedule().datesheet);
 
   constructor() {
     this.load();
