@@ -41,6 +41,13 @@ describe('linkify', () => {
     expect(safe(parse(linkify(text)))).toBe(true);
   });
 
+  it.each<[string, string, (string | null)[]]>([
+    ['a picture without a description', '<img src="https://school.test/a.png">', ['']],
+    ['a picture with one', '<img src="https://school.test/a.png" alt="Winners">', ['Winners']],
+  ])('%s keeps what screen readers say of it', (_name, text, alts) => {
+    expect([...parse(linkify(text)).querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(alts);
+  });
+
   it.each<[unknown]>([[undefined], [null], [42], ['']])('gives empty text for %j', (value) => {
     expect(linkify(value)).toBe('');
   });

@@ -40,10 +40,13 @@ describe('HelpModalPage', () => {
 
   beforeEach(() => vi.restoreAllMocks());
 
-  it('shows the two icons, call first, and no text', () => {
+  it('shows the two icons, call first, each with its short label under it', () => {
     const { el } = open();
-    expect([...el.querySelectorAll('ion-icon')].map((i) => i.getAttribute('name'))).toEqual(['call', 'mail']);
-    expect(el.textContent?.trim()).toBe('');
+    const choices = [...el.querySelectorAll('.help-choice')];
+    expect(choices.map((c) => [c.querySelector('ion-icon')?.getAttribute('name'), c.textContent?.trim()])).toEqual([
+      ['call', 'Call us'],
+      ['mail', 'Write to us'],
+    ]);
   });
 
   it.each<[string, (v: ReturnType<typeof open>) => HTMLElement, string[], boolean]>([

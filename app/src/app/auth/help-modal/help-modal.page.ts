@@ -15,7 +15,7 @@ export const HELP_MODAL_CLASS = 'help-modal';
  * the support form onto that screen's navigation stack.
  */
 export async function presentHelpModal(modals: ModalController, injector: Injector): Promise<void> {
-  const modal = await modals.create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector });
+  const modal = await modals.create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector, htmlAttributes: { 'aria-label': 'Help' } });
   await modal.present();
 }
 

@@ -33,6 +33,8 @@ export async function presentUsersPopover(popovers: PopoverController, event: Ev
     component: UsersPopoverPage,
     componentProps: accountFields === undefined ? undefined : { accountFields },
     event: anchoredAtButton(event),
+    // Ionic marks the popover modal but gives it no role; a dialog needs one, and a name.
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Accounts' },
   });
   await popover.present();
 }
