@@ -65,6 +65,8 @@ export async function startServer() {
       LOG_LEVEL: 'warn',
       DEMO: 'on',
       WORKERS: '1',
+      // Every run signs in from a new browser, so a new device.
+      DEVICE_LIMIT: '1000',
     },
     stdio: ['ignore', fd, fd],
     detached: true,
