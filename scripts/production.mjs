@@ -100,7 +100,8 @@ export async function buildServer() {
 
 /**
  * Runs the built server as a child that shares our terminal. SIGINT and SIGTERM reach it from us;
- * if we die without passing one on, it sees its IPC channel close and stops too. Our exit code is
+ * if we die without passing one on, it sees its IPC channel close and stops too; if our own parent
+ * dies (npm, its shell), we stop it. Our exit code is
  * the server's, or 128 + the signal's number when a signal killed it.
  */
 export function runServer(env = process.env) {
@@ -110,6 +111,13 @@ export function runServer(env = process.env) {
     env,
   });
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig));
+  // npm runs us through a shell, which on SIGTERM dies without passing it on: a new parent means
+  // whoever started us is gone, and so should the server be.
+  const parent = process.ppid;
+  const orphaned = setInterval(() => {
+    if (process.ppid !== parent) child.kill('SIGTERM');
+  }, 500);
+  orphaned.unref();
   child.on('exit', (code, signal) => {
     if (signal) console.error(`The school server was ended by ${signal}.`);
     else if (code) console.error(`The school server stopped with exit code ${code}.`);

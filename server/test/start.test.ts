@@ -69,11 +69,11 @@ describe('npm start', () => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
-  async function start(extra: Record<string, string> = {}) {
+  async function start(extra: Record<string, string> = {}, command: [string, string[]] = [process.execPath, ['scripts/start.mjs']]) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-start-'));
     dirs.push(dataDir);
     const port = await freePort();
-    const p = spawn(process.execPath, ['scripts/start.mjs'], {
+    const p = spawn(command[0], command[1], {
       cwd: repoRoot,
       env: {
         ...process.env, SKIP_APP_BUILD: '1', DEMO: 'off', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1',
@@ -116,6 +116,15 @@ describe('npm start', () => {
     process.kill(s.server, 'SIGTERM');
     expect(await exitOf(s.p)).toEqual({ code: 0, signal: null });
     expect(await answers(s.port)).toBe(false);
+  });
+
+  it('stops the server when npm, at the head of the chain, gets SIGTERM', async () => {
+    // npm runs the script through a shell that dies on SIGTERM without passing it on.
+    const s = await start({}, ['npm', ['start']]);
+    await until('the server answers', () => answers(s.port));
+    s.p.kill('SIGTERM');
+    await exitOf(s.p);
+    await until('the port is free', async () => !(await answers(s.port)), 10_000);
   });
 
   it('exits non-zero when the server is killed', async () => {
