@@ -81,10 +81,8 @@ export class HashPool {
     const who = client ?? OWN;
     const own = who === OWN;
     const line = this.waiting.get(who);
+    if (!own && !this.admits(who)) return Promise.reject(new HashPoolBusy());
     const free = this.freeSlot();
-    if (!free && !own && (this.queued >= this.opts.queue || (line?.length ?? 0) >= this.opts.queuePerClient)) {
-      return Promise.reject(new HashPoolBusy());
-    }
     return new Promise<Buffer>((resolve, reject) => {
       const pending: Pending = { job, resolve, reject };
       if (free) return this.start(free, pending);
@@ -92,6 +90,15 @@ export class HashPool {
       else this.waiting.set(who, [pending]);
       if (!own) this.queued++;
     });
+  }
+
+  /**
+   * Whether a check from this client would be taken now. Asked before any other work of a
+   * sign-in, so a flood that the queue turns away costs next to nothing.
+   */
+  admits(client: string): boolean {
+    if (this.slots.length < this.opts.workers || this.slots.some((s) => !s.busy)) return true;
+    return this.queued < this.opts.queue && (this.waiting.get(client)?.length ?? 0) < this.opts.queuePerClient;
   }
 
   /** Checks waiting for a worker, and checks running. */

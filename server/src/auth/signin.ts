@@ -47,6 +47,8 @@ const counter = (kind: string, ...parts: string[]) => `${kind} ${JSON.stringify(
 async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 'new_device_id' = 'device_id'): Promise<Credentials> {
   const { db, params, limiter } = ctx;
   const { rules } = limiter;
+  // A full queue refuses before anything is counted or looked up.
+  if (!ctx.hashes.admits(ctx.ip)) throw new ApiError(TRY_AGAIN_SHORTLY);
   if (!(await limiter.take(counter('signin', ctx.ip), rules.signinClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
   const code = params.text('school_code', { max: 32 });
   const userid = params.text('userid', { max: 100 });
