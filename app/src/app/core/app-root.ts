@@ -129,25 +129,7 @@ export class AppRoot {
   updateSchoolAndUser(): void {
     const current = this.school;
     if (!current) return;
-    this._auth.checkSchoolCode(current.school_code).subscribe({
-      next: (reply) => {
-        const school = firstRecord<School>(reply);
-        if (!school) return;
-        this.school = school;
-        this._active.updateSchools(school);
-        this._active.setSchool(school.school_code);
-        this._auth.getProfile(school, { token: this.user?.token }).subscribe({
-          next: (profile) => {
-            const account = firstRecord<Account>(profile);
-            if (!account) return;
-            this.user = account;
-            this._active.updateUsers(account);
-            this._active.setUser(account.id);
-          },
-          error: () => undefined,
-        });
-      },
-      error: () => undefined,
-    });
+    // The store announces what it stored; failures change nothing (the API client's toast aside).
+    this._auth.refresh(current, this.user?.token).subscribe({ error: () => undefined });
   }
 }

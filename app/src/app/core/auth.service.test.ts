@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@school/protocol';
 import { FakeKeyValueStore } from '../platform/testing/fakes';
-import { STORAGE_KEYS } from './active-session';
+import { ActiveSession, STORAGE_KEYS } from './active-session';
 import { ApiFailure } from './api-client';
 import { AuthService, DEFAULT_USER_IMAGE, LoginOutcome } from './auth.service';
 import { ServiceBed, nextRequest, setUpServices } from './testing/http';
@@ -72,6 +72,54 @@ describe('AuthService', () => {
         .subscribe((p) => outcomes.push(p));
       nextRequest(bed.http).req.flush(body);
       expect(outcomes).toEqual([null]);
+    });
+  });
+
+  describe('refresh', () => {
+    const renamed = school({ school_name: 'Renamed School' });
+
+    /** Runs a refresh, answering its requests in turn, and gives what it delivered and asked for. */
+    async function run(steps: 'school' | 'account' | 'both', replies: unknown[]) {
+      const auth = withActiveAccount();
+      const session = TestBed.inject(ActiveSession);
+      const outcome: { value?: unknown; failed?: boolean } = {};
+      auth.refresh(school(), 'tok-7', steps).subscribe({ next: (v) => (outcome.value = v), error: () => (outcome.failed = true) });
+      const asked: string[] = [];
+      for (const reply of replies) {
+        const { req, query } = nextRequest(bed.http);
+        const q = new Map(query);
+        asked.push(q.get('access') === 'profile' ? `profile ${q.get('token')}` : `${q.get('rquest')} ${q.get('school_code')}`);
+        if (reply instanceof Error) req.flush('', { status: 500, statusText: 'Error' });
+        else req.flush(JSON.stringify(reply));
+      }
+      bed.http.expectNone(() => true);
+      return { outcome, asked, session };
+    }
+
+    const SCHOOL_REPLY = { response: 200, data: [renamed] };
+    const PROFILE_REPLY = { response: 200, data: [account({ stu_name: 'Asha V Verma' })] };
+
+    it.each<[string, 'school' | 'account' | 'both', unknown[], string[], [string | null, string | null], [string, string]]>([
+      ['both steps', 'both', [SCHOOL_REPLY, PROFILE_REPLY], ['verifyschool_code PXVTRQ', 'profile tok-7'], ['Renamed School', 'Asha V Verma'], ['Renamed School', 'Asha V Verma']],
+      ['a school check without records', 'both', [{ response: 200, data: [] }], ['verifyschool_code PXVTRQ'], [null, null], ['Green Valley Public School', 'Asha Verma']],
+      ['a profile without records', 'both', [SCHOOL_REPLY, { response: 200, data: [] }], ['verifyschool_code PXVTRQ', 'profile tok-7'], ['Renamed School', null], ['Renamed School', 'Asha Verma']],
+      ['the school only', 'school', [SCHOOL_REPLY], ['verifyschool_code PXVTRQ'], ['Renamed School', null], ['Renamed School', 'Asha Verma']],
+      ['the account only', 'account', [PROFILE_REPLY], ['profile tok-7'], [null, 'Asha V Verma'], ['Green Valley Public School', 'Asha V Verma']],
+    ])('%s: asks, stores and delivers', async (_name, steps, replies, asked, delivered, active) => {
+      const run_ = await run(steps, replies);
+      expect(run_.asked).toEqual(asked);
+      const value = run_.outcome.value as { school: { school_name: string } | null; account: { stu_name: string } | null };
+      expect([value.school?.school_name ?? null, value.account?.stu_name ?? null]).toEqual(delivered);
+      expect([run_.session.school$.value?.school_name, run_.session.user$.value?.stu_name]).toEqual(active);
+    });
+
+    it.each<[string, unknown[], string]>([
+      ['the school check', [new Error()], 'Green Valley Public School'],
+      ['the profile lookup, keeping the new school', [SCHOOL_REPLY, new Error()], 'Renamed School'],
+    ])('fails when %s fails', async (_name, replies, activeSchool) => {
+      const { outcome, session } = await run('both', replies);
+      expect(outcome).toEqual({ failed: true });
+      expect(session.school$.value?.school_name).toBe(activeSchool);
     });
   });
 

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, of, switchMap } from 'rxjs';
+import { Observable, defer, map, of, switchMap, take } from 'rxjs';
 import type { Account, ApiResponse, School } from '@school/protocol';
 import { INVALID_DEVICE, RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { DeviceIdentity, DeviceInfo } from '../platform/device-identity';
+import { ActiveSession } from './active-session';
 import { ApiClient, Params } from './api-client';
 import { firstRecord } from './replies';
 
@@ -28,6 +29,15 @@ export type LoginOutcome =
   /** Any other reply: nothing further happens. */
   | { kind: 'nothing'; reply: ApiResponse };
 
+/** What a refresh stored and made active; null for a step that gave no record or did not run. */
+export interface Refreshed {
+  school: School | null;
+  account: Account | null;
+}
+
+/** The steps of a refresh: the school-code check, the profile lookup, or both (the default). */
+export type RefreshSteps = 'school' | 'account' | 'both';
+
 const UNKNOWN = 'Unknown';
 
 function orUnknown(value: string | undefined | null): string {
@@ -40,6 +50,49 @@ function orUnknown(value: string | undefined | null): string {
 export class AuthService {
   private readonly http = inject(ApiClient);
   private readonly device = inject(DeviceIdentity);
+  private readonly _active = inject(ActiveSession);
+
+  /**
+   * Refreshes the active school and then the active account from the server: checks
+   * `school`'s code and stores the returned school and makes it active, then looks up
+   * the profile with `token` and stores and activates the account. Only the first reply
+   * of each step counts; a step without a record ends the refresh (what was stored
+   * stays). Delivers one outcome, and fails when a request fails; the callers end it
+   * their own way.
+   */
+  refresh(school: School, token: unknown, steps: RefreshSteps = 'both'): Observable<Refreshed> {
+    const checked: Observable<School | null> =
+      steps === 'account'
+        ? of(school)
+        : this.checkSchoolCode(school.school_code).pipe(
+            take(1),
+            map((reply) => {
+              const fresh = firstRecord<School>(reply);
+              if (fresh) {
+                this._active.updateSchools(fresh);
+                this._active.setSchool(fresh.school_code);
+              }
+              return fresh;
+            }),
+          );
+    return checked.pipe(
+      switchMap((fresh) => {
+        const stored = steps === 'account' ? null : fresh;
+        if (!fresh || steps === 'school') return of({ school: stored, account: null });
+        return this.getProfile(fresh, { token }).pipe(
+          take(1),
+          map((profile) => {
+            const account = firstRecord<Account>(profile);
+            if (account) {
+              this._active.updateUsers(account);
+              this._active.setUser(account.id);
+            }
+            return { school: stored, account };
+          }),
+        );
+      }),
+    );
+  }
 
   /** Validates a school code; the reply's `data[0]` is the `School`. */
   checkSchoolCode(code: string): Observable<ApiResponse | null> {

@@ -27,5 +27,6 @@ describe('screen registry', () => {
 
   it('registers every menu key it holds with a loader that gives a screen', async () => {
     for (const entry of [...menuTiles(pages, components), ...menuTiles(morePages, components)]) expect(typeof (await components[entry.component]!())).toBe('function');
-  });
+    // Loads every registered screen's code.
+  }, 30_000);
 });

@@ -11,13 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, mail, pin } from 'ionicons/icons';
-import { take } from 'rxjs';
 import type { School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { firstRecord } from '../../core/replies';
 
 /**
  * The school's telephone numbers: cut at every comma, pieces as they stand (an
@@ -82,21 +80,11 @@ export class ContactPage {
       completeRefresh(handle);
       return;
     }
-    this._auth
-      .checkSchoolCode(current.school_code)
-      .pipe(take(1))
-      .subscribe({
-        next: (reply) => {
-          const school = firstRecord<School>(reply);
-          if (school) {
-            this.school.set({ ...school });
-            this._active.updateSchools(school);
-            this._active.setSchool(school.school_code);
-          }
-          completeRefresh(handle);
-        },
-        error: () => completeRefresh(handle),
-      });
+    // The store announces the stored school, and the screen follows its stream.
+    this._auth.refresh(current, undefined, 'school').subscribe({
+      next: () => completeRefresh(handle),
+      error: () => completeRefresh(handle),
+    });
   }
 
   protected refreshed(event: Event): void {

@@ -7,9 +7,9 @@ import { ActiveSession, STORAGE_KEYS } from '../../core/active-session';
 import { ServiceBed, nextRequest, setUpServices } from '../../core/testing/http';
 import { account, school } from '../../core/testing/records';
 import { AppVersion } from '../../platform/app-version';
-import { InAppBrowser } from '../../platform/in-app-browser';
 import { ExternalApps } from '../../platform/external-apps';
 import { FakeAlertController, FakeNav } from '../../platform/testing/fake-overlays';
+import { InAppBrowser } from '../../platform/in-app-browser';
 import { FakeAppVersion, FakeExternalApps, FakeInAppBrowser, FakeKeyValueStore } from '../../platform/testing/fakes';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../screen-registry';
 import { DashboardPage, firstName } from './dashboard.page';
@@ -33,9 +33,9 @@ describe('DashboardPage', () => {
   let alerts: FakeAlertController;
   let nav: FakeNav;
   let browser: FakeInAppBrowser;
-  let fixture: ComponentFixture<DashboardPage>;
   let apps: FakeExternalApps;
   let page: DashboardPage;
+  let fixture: ComponentFixture<DashboardPage>;
   let session: ActiveSession;
 
   async function open(opts: { user?: Account; version?: string; registry?: ScreenRegistry } = {}) {
@@ -44,15 +44,15 @@ describe('DashboardPage', () => {
     alerts = new FakeAlertController();
     nav = new FakeNav();
     browser = new FakeInAppBrowser();
-    const version = new FakeAppVersion();
     apps = new FakeExternalApps();
     version.version = opts.version ?? '';
+    const version = new FakeAppVersion();
     TestBed.overrideProvider(AlertController, { useValue: alerts });
     TestBed.overrideProvider(IonNav, { useValue: nav });
     TestBed.overrideProvider(InAppBrowser, { useValue: browser });
-    TestBed.overrideProvider(AppVersion, { useValue: version });
     TestBed.overrideProvider(ExternalApps, { useValue: apps });
     if (opts.registry) TestBed.overrideProvider(SCREEN_REGISTRY, { useValue: opts.registry });
+    TestBed.overrideProvider(AppVersion, { useValue: version });
     fixture = TestBed.createComponent(DashboardPage);
     page = fixture.componentInstance;
     session = TestBed.inject(ActiveSession);
@@ -201,9 +201,9 @@ describe('DashboardPage', () => {
       const event = alerts.top.dispatch('click', inner);
       expect(event.defaultPrevented).toBe(true);
       expect(browser.opened.map((o) => o.url)).toEqual(opened);
-    });
       expect(apps.opened).toEqual(handed);
   });
+    });
 
   describe('pull-to-refresh', () => {
     function handle() {
@@ -226,11 +226,10 @@ describe('DashboardPage', () => {
       expect(session.user$.value?.stu_name).toBe('Asha V Verma');
       expect(page.user()).not.toHaveProperty('password');
 
-      // One reload from the announced account, one of the refresh's own; the last reply wins.
+      // The announced account reloads the notices: one request, not one more of the refresh's own.
       const reloads = bed!.http.match(() => true);
-      expect(reloads.map((r) => new URL(r.request.urlWithParams).searchParams.get('access'))).toEqual(['notice', 'notice']);
-      reloads[0].flush(JSON.stringify({ response: 200, data: [NOTICE] }));
-      reloads[1].flush(JSON.stringify({ response: 200, data: [] }));
+      expect(reloads.map((r) => new URL(r.request.urlWithParams).searchParams.get('access'))).toEqual(['notice']);
+      reloads[0].flush(JSON.stringify({ response: 200, data: [] }));
       expect(page.notices()).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(999);

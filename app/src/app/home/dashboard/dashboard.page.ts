@@ -49,7 +49,6 @@ import {
   time,
   walk,
 } from 'ionicons/icons';
-import { take } from 'rxjs';
 import type { Account, NoticeRecord, School } from '@school/protocol';
 import { presentUsersPopover } from '../../auth/users-popover/users-popover.page';
 import { ActiveSession } from '../../core/active-session';
@@ -63,7 +62,7 @@ import { formatDate } from '../../ui/dates';
 import { linkify } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
-import { firstRecord, textOf } from '../../core/replies';
+import { textOf } from '../../core/replies';
 import { attachmentUrl, noticesOf } from '../../ui/notice-records';
 
 /** A successful refresh keeps its spinner this long after the profile arrived. */
@@ -270,56 +269,30 @@ export class DashboardPage {
     return formatDate(notice.date, 'dayMonth');
   }
 
-  /** Pull-to-refresh: the school, then the student's profile, then the notices. */
+  /**
+   * Pull-to-refresh: the school, then the student's profile. Storing the account
+   * announces it, and the account stream reloads the notices: one request.
+   */
   doRefresh(handle: RefreshHandle): void {
     const current = this.school();
     if (!current) {
       completeRefresh(handle);
       return;
     }
-    this._auth
-      .checkSchoolCode(current.school_code)
-      .pipe(take(1))
-      .subscribe({
-        next: (reply) => {
-          const school = firstRecord<School>(reply);
-          if (!school) {
-            completeRefresh(handle);
-            return;
-          }
-          this.school.set({ ...school });
-          this._active.updateSchools(school);
-          this._active.setSchool(school.school_code);
-          this.refreshProfile(school, handle);
-        },
-        error: () => completeRefresh(handle),
-      });
-  }
-
-  private refreshProfile(school: School, handle: RefreshHandle): void {
-    this._auth
-      .getProfile(school, { token: this.user()?.token })
-      .pipe(take(1))
-      .subscribe({
-        next: (profile) => {
-          const account = firstRecord<Account>(profile);
-          if (!account) {
-            completeRefresh(handle);
-            return;
-          }
-          // The store announces the account (without its clear password) on setUser,
-          // which reloads the notices through the account subscription.
-          this._active.updateUsers(account);
-          this._active.setUser(account.id);
-          this.getNotices();
-          const end = setTimeout(() => {
-            this.refreshEnds.delete(end);
-            completeRefresh(handle);
-          }, REFRESH_END_MS);
-          this.refreshEnds.add(end);
-        },
-        error: () => completeRefresh(handle),
-      });
+    this._auth.refresh(current, this.user()?.token).subscribe({
+      next: ({ account }) => {
+        if (!account) {
+          completeRefresh(handle);
+          return;
+        }
+        const end = setTimeout(() => {
+          this.refreshEnds.delete(end);
+          completeRefresh(handle);
+        }, REFRESH_END_MS);
+        this.refreshEnds.add(end);
+      },
+      error: () => completeRefresh(handle),
+    });
   }
 
   protected refresh(event: Event): void {

@@ -14,13 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { medkit, person, personCircle, school } from 'ionicons/icons';
-import { take } from 'rxjs';
 import type { Account, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { AuthService, DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { firstRecord } from '../../core/replies';
 
 /** A record value as shown: text and numbers as they stand, anything else as nothing. */
 export function shown(value: unknown): string {
@@ -150,21 +148,11 @@ export class ProfilePage {
       completeRefresh(handle);
       return;
     }
-    this._auth
-      .getProfile(school, { token: user.token })
-      .pipe(take(1))
-      .subscribe({
-        next: (profile) => {
-          const account = firstRecord<Account>(profile);
-          if (account) {
-            this.user.set({ ...account });
-            this._active.updateUsers(account);
-            this._active.setUser(account.id);
-          }
-          completeRefresh(handle);
-        },
-        error: () => completeRefresh(handle),
-      });
+    // The store announces the stored account, and the screen follows its stream.
+    this._auth.refresh(school, user.token, 'account').subscribe({
+      next: () => completeRefresh(handle),
+      error: () => completeRefresh(handle),
+    });
   }
 
   protected refreshed(event: Event): void {
