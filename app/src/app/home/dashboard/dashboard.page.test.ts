@@ -8,8 +8,8 @@ import { ServiceBed, nextRequest, setUpServices } from '../../core/testing/http'
 import { account, school } from '../../core/testing/records';
 import { AppVersion } from '../../platform/app-version';
 import { ExternalApps } from '../../platform/external-apps';
-import { FakeAlertController, FakeNav } from '../../platform/testing/fake-overlays';
 import { InAppBrowser } from '../../platform/in-app-browser';
+import { FakeAlertController, FakeNav } from '../../platform/testing/fake-overlays';
 import { FakeAppVersion, FakeExternalApps, FakeInAppBrowser, FakeKeyValueStore } from '../../platform/testing/fakes';
 import { SCREEN_REGISTRY, ScreenRegistry } from '../screen-registry';
 import { DashboardPage, firstName } from './dashboard.page';
@@ -34,8 +34,8 @@ describe('DashboardPage', () => {
   let nav: FakeNav;
   let browser: FakeInAppBrowser;
   let apps: FakeExternalApps;
-  let page: DashboardPage;
   let fixture: ComponentFixture<DashboardPage>;
+  let page: DashboardPage;
   let session: ActiveSession;
 
   async function open(opts: { user?: Account; version?: string; registry?: ScreenRegistry } = {}) {
@@ -45,14 +45,14 @@ describe('DashboardPage', () => {
     nav = new FakeNav();
     browser = new FakeInAppBrowser();
     apps = new FakeExternalApps();
-    version.version = opts.version ?? '';
     const version = new FakeAppVersion();
+    version.version = opts.version ?? '';
     TestBed.overrideProvider(AlertController, { useValue: alerts });
     TestBed.overrideProvider(IonNav, { useValue: nav });
     TestBed.overrideProvider(InAppBrowser, { useValue: browser });
     TestBed.overrideProvider(ExternalApps, { useValue: apps });
-    if (opts.registry) TestBed.overrideProvider(SCREEN_REGISTRY, { useValue: opts.registry });
     TestBed.overrideProvider(AppVersion, { useValue: version });
+    if (opts.registry) TestBed.overrideProvider(SCREEN_REGISTRY, { useValue: opts.registry });
     fixture = TestBed.createComponent(DashboardPage);
     page = fixture.componentInstance;
     session = TestBed.inject(ActiveSession);
@@ -202,8 +202,8 @@ describe('DashboardPage', () => {
       expect(event.defaultPrevented).toBe(true);
       expect(browser.opened.map((o) => o.url)).toEqual(opened);
       expect(apps.opened).toEqual(handed);
-  });
     });
+  });
 
   describe('pull-to-refresh', () => {
     function handle() {

@@ -54,9 +54,9 @@ import { presentUsersPopover } from '../../auth/users-popover/users-popover.page
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
-import { ExternalApps } from '../../platform/external-apps';
 import { DataService } from '../../core/data.service';
 import { AppVersion } from '../../platform/app-version';
+import { ExternalApps } from '../../platform/external-apps';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
 import { linkify } from '../../ui/linkify.pipe';
@@ -111,9 +111,9 @@ export class DashboardPage {
   private readonly _active = inject(ActiveSession);
   private readonly _auth = inject(AuthService);
   private readonly _data = inject(DataService);
-  private readonly apps = inject(ExternalApps);
   private readonly alerts = inject(AlertController);
   private readonly browser = inject(InAppBrowser);
+  private readonly apps = inject(ExternalApps);
   private readonly nav = inject(IonNav);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -247,9 +247,9 @@ export class DashboardPage {
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link) return;
       event.preventDefault();
-      else this.apps.open(href);
       const href = link.getAttribute('href') ?? '';
       if (isWebAddress(href)) this.browser.open(href, '_blank');
+      else this.apps.open(href);
     });
     await popup.present();
   }
