@@ -233,11 +233,11 @@ export class LoginPage {
     if (!isRecord(account)) return;
     this._active.updateUsers({ ...account, password: this.password().trim() });
     this.updateUser(account.id);
+  }
+
   /** The typed user id without the blanks a paste or a keyboard leaves around it. */
   private userid(): string {
     return this.username().trim();
-  }
-
   }
 
   protected typed(event: Event): string {
