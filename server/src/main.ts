@@ -28,7 +28,8 @@ await migrate(db);
 const services = createServices(config, db);
 const demo = config.demo ? await seedDemoIfEmpty(services, { media: true }) : undefined;
 // A person at a terminal reads lines; a process manager's log collector reads JSON.
-const app = await buildApp(services, process.stdout.isTTY ? { logStream: pretty({ colorize: true }) } : {});
+const readable = () => pretty({ colorize: true, singleLine: true, ignore: 'pid,hostname,reqId', translateTime: 'SYS:HH:MM:ss' });
+const app = await buildApp(services, process.stdout.isTTY ? { logStream: readable() } : {});
 await app.listen({ port: config.port, host: config.host });
 const stopBus = config.demo ? startDemoBus(services) : () => {};
 
