@@ -6,14 +6,15 @@ export async function addLeaveRequest(db: Db, row: Insertable<LeaveRequestsTable
   await db.insertInto('leave_requests').values(row).execute();
 }
 
-/** The student's leave requests, newest first. */
-export function studentLeaveRequests(db: Db, studentId: number) {
+/** The student's newest leave requests, newest first, at most `max`. */
+export function studentLeaveRequests(db: Db, studentId: number, max: number) {
   return db
     .selectFrom('leave_requests')
     .select(['reason', 'fromdate', 'todate', 'reply_status'])
     .where('student_id', '=', studentId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(max)
     .execute();
 }
 
@@ -21,13 +22,14 @@ export async function addFeedback(db: Db, row: Insertable<FeedbackTable>): Promi
   await db.insertInto('feedback').values(row).execute();
 }
 
-/** The student's feedback, newest first. */
-export function studentFeedback(db: Db, studentId: number) {
+/** The student's newest feedback, newest first, at most `max`. */
+export function studentFeedback(db: Db, studentId: number, max: number) {
   return db
     .selectFrom('feedback')
     .select(['message', 'received_at'])
     .where('student_id', '=', studentId)
     .orderBy('received_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(max)
     .execute();
 }

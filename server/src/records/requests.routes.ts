@@ -3,10 +3,12 @@ import type { RouteTable } from '../api/routes';
 import { ApiError } from '../api/params';
 import { ok } from '../api/envelope';
 import { nowIso } from '../db/database';
-import { localDateTime } from './local-time';
+import { localDate, localDateTime } from './local-time';
 import { addFeedback, addLeaveRequest, studentFeedback, studentLeaveRequests } from './requests.repository';
 
 export const LEAVE_PENDING = 'Pending';
+export const TOO_MANY_LEAVE_REQUESTS = 'You have sent the most leave requests allowed for one day. Please try again tomorrow.';
+export const TOO_MANY_FEEDBACK = 'You have sent the most feedback messages allowed for one day. Please try again tomorrow.';
 export const BAD_FEEDBACK = 'The feedback could not be read. Please choose a reason and write your message.';
 const MAX_REASON = 2000;
 const MAX_FEEDBACK = 4000;
@@ -29,13 +31,20 @@ export function parseFeedback(text: string): { reason: string; message: string }
   return { reason, message };
 }
 
+/** A student's counter for one kind of write on one day of the school's calendar. */
+const perDay = (kind: string, studentId: number, now: Date) => `${kind}-per-day ${JSON.stringify([studentId, localDate(now)])}`;
+
 export const requestRoutes: RouteTable = {
   leave_request: {
     auth: 'student',
-    async handle({ db, student, params, clock }) {
+    async handle({ db, student, params, clock, limiter }) {
       const reason = params.text('reason', { max: MAX_REASON });
       const fromdate = params.date('fromdate');
       const todate = params.date('todate');
+      // Counted before the write, so parallel posts cannot pass the day's limit.
+      if (!(await limiter.take(perDay('leave', student.id, clock()), limiter.rules.leavePerDay))) {
+        throw new ApiError(TOO_MANY_LEAVE_REQUESTS);
+      }
       await addLeaveRequest(db, {
         student_id: student.id,
         reason,
@@ -49,8 +58,8 @@ export const requestRoutes: RouteTable = {
   },
   leaverequestlist: {
     auth: 'student',
-    async handle({ db, student }) {
-      const rows = await studentLeaveRequests(db, student.id);
+    async handle({ db, student, config }) {
+      const rows = await studentLeaveRequests(db, student.id, config.listMax);
       return ok(
         rows.map(
           (r): LeaveRecord => ({ Reason: r.reason, Fromdate: r.fromdate, Todate: r.todate, Reply_Status: r.reply_status }),
@@ -60,16 +69,19 @@ export const requestRoutes: RouteTable = {
   },
   feedback: {
     auth: 'student',
-    async handle({ db, student, params, clock }) {
+    async handle({ db, student, params, clock, limiter }) {
       const { reason, message } = parseFeedback(params.text('message'));
+      if (!(await limiter.take(perDay('feedback', student.id, clock()), limiter.rules.feedbackPerDay))) {
+        throw new ApiError(TOO_MANY_FEEDBACK);
+      }
       await addFeedback(db, { student_id: student.id, reason, message, received_at: localDateTime(clock()) });
       return ok();
     },
   },
   feedbacklist: {
     auth: 'student',
-    async handle({ db, student }) {
-      const rows = await studentFeedback(db, student.id);
+    async handle({ db, student, config }) {
+      const rows = await studentFeedback(db, student.id, config.listMax);
       return ok(rows.map((r): FeedbackRecord => ({ message: r.message, date: r.received_at })));
     },
   },
