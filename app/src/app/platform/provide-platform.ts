@@ -9,7 +9,7 @@ import { ExternalApps, LinkExternalApps } from './external-apps';
 import { Files, NativeFiles, WebFiles } from './files';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
-import { PhoneDialer, TelLinkDialer } from './phone-dialer';
+import { NativePhoneDialer, PhoneDialer, TelLinkDialer } from './phone-dialer';
 import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
 
@@ -20,7 +20,6 @@ import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
  */
 export async function providePlatform(native = Capacitor.isNativePlatform()): Promise<EnvironmentProviders> {
   const common: Provider[] = [
-    { provide: PhoneDialer, useClass: TelLinkDialer },
     { provide: AudioPlayer, useClass: HtmlAudioPlayer },
     { provide: Clock, useClass: SystemClock },
     { provide: ExternalApps, useClass: LinkExternalApps },
@@ -36,6 +35,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
       { provide: Files, useClass: WebFiles },
       { provide: InAppBrowser, useClass: WebInAppBrowser },
       { provide: BackButton, useClass: WebBackButton },
+      { provide: PhoneDialer, useClass: TelLinkDialer },
     ]);
   }
   const store = await NativeKeyValueStore.load();
@@ -49,5 +49,6 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
     { provide: Files, useClass: NativeFiles },
     { provide: InAppBrowser, useClass: NativeInAppBrowser },
     { provide: BackButton, useClass: NativeBackButton },
+    { provide: PhoneDialer, useClass: NativePhoneDialer },
   ]);
 }
