@@ -77,7 +77,8 @@ export class LoginPage {
   readonly school = signal<School>({} as School);
   /** The stored accounts, as last announced. */
   readonly users = signal<readonly Account[]>([]);
-  readonly username = signal('');
+  /** Starts with the user id of the account whose session the server ended, if that brought us here. */
+  readonly username = signal(this._active.takeEndedUserid() ?? '');
   readonly password = signal('');
 
   constructor() {
