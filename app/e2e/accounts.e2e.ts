@@ -120,6 +120,10 @@ test.describe('accounts on one phone', () => {
     const login = page.locator('page-login');
     await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
     await expect(page.locator('page-dashboard')).toHaveCount(0);
+    // The way back to a child already signed in says what it is.
+    await expect(login.locator('.accounts-button')).toHaveText('Signed-in children');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: path.join(SCREENS, 'login-with-accounts.png'), animations: 'disabled' });
     await login.locator('.accounts-button').click();
     const fromLogin = page.locator('ion-popover page-users-popover');
     // From the login screen: the accounts only.

@@ -1,5 +1,8 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO, SCHOOL_CODE, admin, expect, pullToRefresh, signIn, test } from './fixtures';
+
+const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
 /** Taps the notice row with this title and gives its popup. */
 async function openNotice(page: Page, title: string) {
@@ -81,7 +84,31 @@ test.describe('the dashboard', () => {
     // The spinner outlasts the new profile (by a second), then ends.
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
-    expect(sent).toEqual(['verifyschool_code', 'profile', 'notice', 'notice']);
+    expect(sent).toEqual(['verifyschool_code', 'profile', 'notice']);
+  });
+
+  test('below the menu, the "More" group opens the screens no other control reaches', async ({ page }) => {
+    const dashboard = page.locator('page-dashboard');
+    await expect(dashboard.locator('.menu:not(.more) .tile-title')).toHaveText([
+      'Academics', 'Attendance', 'Calendar', 'Classmates', 'Complaints', 'Datesheet', 'Test Result',
+      'Gallery', 'Leave Request', 'Homework', 'Faculty', 'Our Jewels', 'Contact', 'Feedback',
+    ]);
+    const more = dashboard.locator('.menu.more');
+    await expect(more.locator('.group-heading')).toHaveText('More');
+    await expect(more.locator('.tile-title')).toHaveText([
+      'Timetable', 'Transport', 'Pay Fee', 'Voice Calls', 'Half-day Pickup', 'Course Plan', 'Exam Schedule', 'Result Analysis',
+    ]);
+    await expect(dashboard.locator('.strip .notice').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: path.join(SCREENS, 'dashboard-top.png'), animations: 'disabled' });
+    await more.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SCREENS, 'dashboard-more.png'), animations: 'disabled' });
+
+    await more.locator('.tile', { hasText: 'Timetable' }).click();
+    await expect(page.locator('page-timetable-tabs ion-title')).toHaveText('Timetable');
+    await page.locator('page-timetable-tabs ion-back-button').click();
+    await more.locator('.tile', { hasText: 'Transport' }).click();
+    await expect(page.locator('page-transport ion-title')).toHaveText('Transport');
   });
 });
 

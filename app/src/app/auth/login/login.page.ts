@@ -59,7 +59,7 @@ function devicesOf(reply: ApiResponse): DeviceRecord[] {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonFab, IonFabButton, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonContent, IonFab, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

@@ -8,8 +8,8 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG, AppConfig } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, school } from '../../core/testing/records';
-import { provideFakePlatform } from '../../platform/testing/fakes';
-import { ContactPage, phoneNumbers } from './contact.page';
+import { FakeExternalApps, provideFakePlatform } from '../../platform/testing/fakes';
+import { ContactPage, mailOf, phoneNumbers } from './contact.page';
 
 function textOf(node: Element | null | undefined): string | undefined {
   if (!node) return undefined;
@@ -38,6 +38,7 @@ describe('phoneNumbers', () => {
 describe('ContactPage', () => {
   let http: HttpTestingController;
   let session: ActiveSession;
+  let apps: FakeExternalApps;
 
   function setUp(config: AppConfig = TEST_CONFIG) {
     TestBed.configureTestingModule({
@@ -45,7 +46,7 @@ describe('ContactPage', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         provideHttpClientTesting(),
-        ...provideFakePlatform(),
+        ...provideFakePlatform({ apps: (apps = new FakeExternalApps()) }),
         { provide: APP_CONFIG, useValue: config },
       ],
     });
@@ -76,7 +77,7 @@ describe('ContactPage', () => {
       expect(open().el.querySelector('.contact-card')).toBeNull();
     });
 
-    it('shows name, logo, address, each number and the e-mail, as plain text', () => {
+    it('shows name, logo, address, each number and the e-mail', () => {
       activate(school({ contact_no: '0135 2741234,0135 2745678' }));
       const { el, lines } = open();
       expect(textOf(el.querySelector('.school-name'))).toBe('Green Valley Public School');
@@ -87,7 +88,33 @@ describe('ContactPage', () => {
         ['call', '0135 2745678'],
         ['mail', 'office@school.test'],
       ]);
-      expect(el.querySelectorAll('.contact-card a').length).toBe(0);
+    });
+
+    it('a tapped number or e-mail address opens the dialer or the mail app; text that is neither stays plain', () => {
+      activate(school({ contact_no: '0135 2741234, ext. office,+91 (135) 274-5678', email: 'office@school.test' }));
+      const { el } = open();
+      const links = [...el.querySelectorAll<HTMLAnchorElement>('.contact-card a.line')];
+      expect(links.map((a) => [textOf(a), a.getAttribute('href')])).toEqual([
+        ['0135 2741234', 'tel:01352741234'],
+        ['+91 (135) 274-5678', 'tel:+911352745678'],
+        ['office@school.test', 'mailto:office@school.test'],
+      ]);
+      expect(textOf(el.querySelector('p.line.phone'))).toBe(' ext. office');
+      const prevented = links.map((a) => {
+        const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+        a.dispatchEvent(click);
+        return click.defaultPrevented;
+      });
+      expect(prevented).toEqual([true, true, true]);
+      expect(apps.opened).toEqual(['tel:01352741234', 'tel:+911352745678', 'mailto:office@school.test']);
+    });
+
+    it.each<[string, string, string]>([
+      ['an address', ' office@school.test ', 'mailto:office@school.test'],
+      ['text without @', 'see notice board', ''],
+      ['an address with a query', 'a@b.test?subject=x', ''],
+    ])('mailto of %s', (_name, email, expected) => {
+      expect(mailOf(email)).toBe(expected);
     });
 
     it.each<[string, Partial<School>, string[]]>([

@@ -15,6 +15,7 @@ import type { School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
+import { ExternalApps } from '../../platform/external-apps';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 
 /**
@@ -31,6 +32,18 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The tel: address of a written number; empty when it holds nothing to dial. */
+export function telOf(phone: string): string {
+  const digits = phone.replace(/[^\d+*#]/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : '';
+}
+
+/** The mailto: address of an e-mail address; empty for text that is not one. */
+export function mailOf(email: string): string {
+  const address = email.trim();
+  return /^[^\s@/?#:]+@[^\s@/?#:]+$/.test(address) ? `mailto:${address}` : '';
+}
+
 /** The active school's name, logo, address, telephone numbers and e-mail; pull-to-refresh checks the school again. */
 @Component({
   selector: 'page-contact',
@@ -42,6 +55,7 @@ function text(value: unknown): string {
 export class ContactPage {
   private readonly _active = inject(ActiveSession);
   private readonly _auth = inject(AuthService);
+  private readonly apps = inject(ExternalApps);
   readonly config = inject(APP_CONFIG);
 
   readonly school = signal<School | null>(null);
@@ -71,6 +85,15 @@ export class ContactPage {
 
   phoneNumbers(text: unknown): string[] {
     return phoneNumbers(text);
+  }
+
+  protected readonly telOf = telOf;
+  protected readonly mailOf = mailOf;
+
+  /** A tapped number or address opens the dialer or the mail app, through the platform. */
+  protected openApp(event: Event, address: string): void {
+    event.preventDefault();
+    this.apps.open(address);
   }
 
   /** Pull-to-refresh: checks the school code again and makes the returned school active. */
