@@ -2,6 +2,7 @@
 // that sends the same reply bodies. autocannon runs here, in a process of its own.
 //
 //   node bench/server.mjs [--duration 10] [--connections 50] [--keys profile,notice,...]
+//                         [--workers 4] [--database-url postgres://...] [--cpu-prof DIR]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -18,13 +19,23 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '50' },
     keys: { type: 'string', default: 'profile,notice,attendance,gallery' },
     'log-level': { type: 'string', default: 'info' },
+    // Also measure the server run as this many processes, against one.
+    workers: { type: 'string', default: '1' },
+    // Threads autocannon uses for the worker comparison (one thread cannot load several processes).
+    'cannon-threads': { type: 'string', default: '4' },
+    // A PostgreSQL server: the benchmark creates a database of its own there and drops it after.
+    'database-url': { type: 'string', default: '' },
+    // Write a CPU profile of each server process into this folder.
+    'cpu-prof': { type: 'string', default: '' },
   },
 });
 const duration = Number(opts.duration);
 const connections = Number(opts.connections);
 const keys = opts.keys.split(',').map((k) => k.trim()).filter(Boolean);
-if (!(duration > 0) || !(connections > 0)) {
-  console.error('--duration and --connections must be positive numbers');
+const workers = Number(opts.workers);
+const cannonThreads = Number(opts['cannon-threads']);
+if (!(duration > 0) || !(connections > 0) || !Number.isInteger(workers) || workers < 1 || !(cannonThreads >= 1)) {
+  console.error('--duration and --connections must be positive numbers, --workers and --cannon-threads whole numbers >= 1');
   process.exit(2);
 }
 
@@ -75,31 +86,70 @@ async function json(url) {
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
 }
 
-function cannon(url) {
+function cannon(url, threads = 0) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, pipelining: 1 }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(
+      { url, connections, duration, pipelining: 1, ...(threads > 1 ? { workers: threads } : {}) },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
   });
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
-try {
+/** A database of our own on the PostgreSQL server named by `url`; gives its URL and how to drop it. */
+async function freshPostgres(url) {
+  const { default: pg } = await import('pg');
+  const name = `bench_${Date.now().toString(36)}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return {
+    url: own.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** Starts the real server as `workers` processes; resolves with its base URL once it answers. */
+async function startServer(dataDir, databaseUrl, workers, name) {
   const port = await freePort();
-  const serverLog = path.join(dataDir, 'server.log');
-  const server = start(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'main.ts')],
+  const log = path.join(dataDir, `${name}.log`);
+  const profile = opts['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opts['cpu-prof'])] : [];
+  const child = start(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: opts['log-level'],
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       APP_DIR: path.join(dataDir, 'no-app'),
+      WORKERS: String(workers),
     },
-    serverLog,
+    log,
   );
   const base = `http://127.0.0.1:${port}`;
-  await ready(server, `${base}/api.php`, serverLog);
+  await ready(child, `${base}/api.php`, log);
+  return base;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
+let dropDatabase = async () => {};
+try {
+  let databaseUrl = '';
+  if (opts['database-url']) {
+    const pgdb = await freshPostgres(opts['database-url']);
+    databaseUrl = pgdb.url;
+    dropDatabase = pgdb.drop;
+  }
+  const base = await startServer(dataDir, databaseUrl, 1, 'server');
 
   const password = process.env.DEMO_PASSWORD || 'demo1234';
   const signin = JSON.parse(
@@ -139,7 +189,8 @@ try {
   const bareBase = `http://127.0.0.1:${barePort}`;
   await ready(bare, `${bareBase}/`, bareLog);
 
-  console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, SQLite, ${connections} connections, ${duration} s per run\n`);
+  const dbName = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, ${dbName}, ${connections} connections, ${duration} s per run\n`);
   const rows = [];
   for (const [key, r] of Object.entries(replies)) {
     const server = await cannon(r.url);
@@ -168,7 +219,35 @@ try {
   }
   for (const r of rows) if (r.bad) console.log(`\n${r.key}: ${r.bad} requests failed or were not 2xx`);
   if (skipped.length) console.log(`\nNot measured (the server does not answer them yet): ${skipped.join(', ')}`);
+
+  if (workers > 1) {
+    // Same database, same token: a second server run as `workers` processes.
+    const many = await startServer(dataDir, databaseUrl, workers, `server-${workers}`);
+    console.log(`\nWorkers: 1 against ${workers} processes, autocannon on ${cannonThreads} threads, ${connections} connections, ${duration} s per run\n`);
+    const scaled = [];
+    for (const [key, r] of Object.entries(replies)) {
+      const one = await cannon(r.url, cannonThreads);
+      const n = await cannon(r.url.replace(base, many), cannonThreads);
+      scaled.push({ key, one, n });
+      process.stdout.write(`  measured ${key}\n`);
+    }
+    console.log(`\n| key | 1 worker req/s | p99 ms | max ms | ${workers} workers req/s | p99 ms | max ms | scaling |`);
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+    for (const { key, one, n } of scaled) {
+      const x = n.requests.average / one.requests.average;
+      console.log(
+        `| ${key} | ${fmt(one.requests.average)} | ${one.latency.p99} | ${one.latency.max} | ${fmt(n.requests.average)} | ${n.latency.p99} | ${n.latency.max} | ${x.toFixed(2)}x |`,
+      );
+    }
+    for (const { key, one, n } of scaled) {
+      const bad = one.non2xx + one.errors + one.timeouts + n.non2xx + n.errors + n.timeouts;
+      if (bad) console.log(`\n${key}: ${bad} requests failed or were not 2xx`);
+    }
+  }
 } finally {
   cleanup();
+  // The servers must let go of the database before it can be dropped.
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  await dropDatabase().catch((err) => console.error(`could not drop the benchmark database: ${err.message}`));
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
 import { registerSchoolFiles } from './files/school-files';
@@ -37,7 +38,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: {
       level: opts.logLevel ?? config.logLevel,
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Written asynchronously: a synchronous write per request line held up every reply. Pino
+      // flushes what is left when the process exits.
+      stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
       // Our own request line below carries the redacted URL; the default one would not.
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
@@ -48,20 +51,26 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: on every request an async hook's promise cost more than the work inside it.
+  app.addHook('onRequest', (req, reply, done) => {
     // Set here rather than in an onSend hook: one hook less on every request.
     reply.headers(SECURITY_HEADERS);
-    if (req.url.length > MAX_URL_LENGTH) return reply.code(414).send('URI Too Long');
+    if (req.url.length > MAX_URL_LENGTH) {
+      reply.code(414).send('URI Too Long');
+      return;
+    }
     const origin = req.headers.origin;
     if (origin && config.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
+    done();
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;

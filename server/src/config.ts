@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type SmsSenderKind = 'outbox' | 'http';
@@ -54,6 +55,8 @@ export interface Config {
   listMax: number;
   leaveRequestsPerDay: number;
   feedbackPerDay: number;
+  /** Server processes on the one port; 1 runs the server in this process alone. */
+  workers: number;
 }
 
 export interface WebSettings {
@@ -70,6 +73,8 @@ const WEB_SETTINGS = [
 ] as const satisfies readonly (keyof WebSettings)[];
 
 const DAY_MS = 24 * 60 * 60_000;
+/** Beyond this many processes one SQLite file gains nothing but lock waits. */
+const MAX_DEFAULT_WORKERS = 8;
 
 function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
@@ -136,5 +141,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listMax: int(env, 'LIST_MAX', 500, 1),
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
+    workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
   };
 }

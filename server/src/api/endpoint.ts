@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ApiResponse } from '@school/protocol';
+import { RESPONSE_OK, type ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
 import { findSession, sessionPolicy } from '../auth/session';
 import { requestBaseUrl } from '../web/base-url';
+import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
@@ -15,10 +16,36 @@ function lookup(table: ReadonlyMap<string, ApiRoute>, key: string): ApiRoute {
   return route;
 }
 
-async function answer(services: Services, req: FastifyRequest): Promise<ApiResponse> {
+/** What the app sends with every data request; a request with anything more is not answered from the cache. */
+const STANDARD_PARAMS = new Set(['access', 'format', 'token', 'userid', 'school_code', 'rquest']);
+
+/** Where a shared reply is kept: the same for everyone it is shared by, today, at this address. */
+function replyKey(
+  shared: { by: 'school' | 'student' },
+  access: string,
+  session: { student: { id: number }; school: { id: number } },
+  ctx: RequestContext,
+): string | undefined {
+  for (const name of ctx.params.names()) if (!STANDARD_PARAMS.has(name)) return undefined;
+  const who = shared.by === 'student' ? session.student.id : '';
+  const day = ctx.clock().toISOString().slice(0, 10);
+  return `${access}\u0000${session.school.id}\u0000${who}\u0000${day}\u0000${ctx.baseUrl}`;
+}
+
+/** A shared reply is also made from the student's and the school's own rows. */
+const tablesOf = new WeakMap<object, readonly string[]>();
+function replyTables(shared: { tables: readonly string[] }): readonly string[] {
+  let tables = tablesOf.get(shared);
+  if (!tables) tablesOf.set(shared, (tables = [...shared.tables, 'students', 'schools']));
+  return tables;
+}
+
+/** The reply as sent: an envelope, or the text of one from the reply cache. */
+async function answer(services: Services, req: FastifyRequest): Promise<ApiResponse | string> {
   const params = Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
-  const route = rquest === 'login' ? lookup(accessTable, params.text('access', { max: 64 })) : lookup(rquestTable, rquest);
+  const access = rquest === 'login' ? params.text('access', { max: 64 }) : '';
+  const route = rquest === 'login' ? lookup(accessTable, access) : lookup(rquestTable, rquest);
   const ctx: RequestContext = { ...services, params, ip: req.ip, log: req.log, baseUrl: requestBaseUrl(services.config, req) };
   if (route.auth === 'none') return route.handle(ctx);
 
@@ -30,13 +57,22 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
   if (code !== session.school.school_code) return sessionEnded();
   const userid = params.get('userid');
   if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return sessionEnded();
-  return route.handle({ ...ctx, ...session });
+  const key = route.shared ? replyKey(route.shared, access, session, ctx) : undefined;
+  if (!route.shared || key === undefined) return route.handle({ ...ctx, ...session });
+  const kept = cachedReply(services.db, key);
+  if (kept !== undefined) return kept;
+  const tables = replyTables(route.shared);
+  const stamp = replyStamp(services.db, tables);
+  const reply = await route.handle({ ...ctx, ...session });
+  const text = JSON.stringify(reply);
+  if (reply.response === RESPONSE_OK) rememberReply(services.db, key, text, tables, stamp);
+  return text;
 }
 
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
 export function registerEndpoint(app: FastifyInstance, services: Services): void {
   app.get('/api.php', async (req, reply) => {
-    let body: ApiResponse;
+    let body: ApiResponse | string;
     try {
       body = await answer(services, req);
     } catch (err) {
@@ -49,6 +85,6 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
       }
     }
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    return JSON.stringify(body);
+    return typeof body === 'string' ? body : JSON.stringify(body);
   });
 }

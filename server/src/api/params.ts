@@ -3,7 +3,11 @@ import { RESPONSE_ERROR } from '@school/protocol';
 /** A refusal with a message for the parent; the endpoint turns it into an envelope. */
 export class ApiError extends Error {
   constructor(message: string, readonly response: number = RESPONSE_ERROR) {
+    // An expected answer, not a fault: nobody reads its stack, and capturing one cost a few percent.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 
@@ -58,6 +62,11 @@ export class Params {
       }
     }
     return new Params(values);
+  }
+
+  /** The names the request carries. */
+  names(): IterableIterator<string> {
+    return this.values.keys();
   }
 
   /** The value as sent (possibly empty), or undefined when absent. */

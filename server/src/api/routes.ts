@@ -8,6 +8,7 @@ import type { Params } from './params';
 import type { SmsSender } from '../auth/sms';
 import type { AttemptLimiter } from '../auth/limiter';
 import type { HashPool } from '../auth/hash-pool';
+import type { Database } from '../db/schema';
 
 export type SchoolRow = Selectable<SchoolsTable>;
 export type StudentRow = Selectable<StudentsTable>;
@@ -51,6 +52,12 @@ export type ApiRoute =
       auth: 'student';
       /** Profile lookups may carry the previous account's id beside a new token. */
       ignoreUserid?: boolean;
+      /**
+       * The reply is the same for every student of the school ("school") or for every request of
+       * the student ("student"), and is made from these tables (besides the student's and the
+       * school's rows), so it may be sent from the reply cache (records/reply-cache.ts).
+       */
+      shared?: { by: 'school' | 'student'; tables: readonly (keyof Database)[] };
       handle: (ctx: StudentContext) => ApiReply;
     };
 

@@ -4,6 +4,7 @@ import { nowIso } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
+import { cachedSession, forgetSession, rememberSession, sessionStamp } from './session-cache';
 import type { SchoolRow, Services, StudentRow } from '../api/routes';
 
 export interface ResolvedSession {
@@ -85,28 +86,50 @@ const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
+/** Whether a session signed in at `createdMs` and last used at `usedMs` has ended by the policy. */
+function ended(policy: SessionPolicy, createdMs: number, usedMs: number): boolean {
+  const now = policy.now.getTime();
+  return now - usedMs > policy.idleMs || now - createdMs > policy.maxMs;
+}
+
 /** The session a token belongs to, with its student and school; undefined when unknown or ended. */
 export async function findSession(db: Db, token: string, policy: SessionPolicy): Promise<ResolvedSession | undefined> {
-  const [row] = await sessionByHash(db, sha256(token));
-  if (!row) return undefined;
-  const now = policy.now.getTime();
-  const used = Date.parse(row.session_used);
-  if (now - used > policy.idleMs || now - Date.parse(row.session_created) > policy.maxMs) {
+  const tokenHash = sha256(token);
+  const hit = cachedSession(db, tokenHash);
+  // A cached session is judged by the policy as a stored one would be; one that has ended, or is
+  // due for its touch, takes the road through the database.
+  if (hit && !ended(policy, hit.createdMs, hit.usedMs) && policy.now.getTime() - hit.usedMs <= TOUCH_EVERY_MS) {
+    return hit.session;
+  }
+  const stamp = sessionStamp(db);
+  const [row] = await sessionByHash(db, tokenHash);
+  if (!row) {
+    forgetSession(tokenHash);
+    return undefined;
+  }
+  const createdMs = Date.parse(row.session_created);
+  let usedMs = Date.parse(row.session_used);
+  if (ended(policy, createdMs, usedMs)) {
+    forgetSession(tokenHash);
     await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
     return undefined;
   }
-  if (now - used > TOUCH_EVERY_MS) {
+  if (policy.now.getTime() - usedMs > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: nowIso(policy.now) }).where('id', '=', row.session_id).execute();
+    usedMs = policy.now.getTime();
   }
   // Copied by name lists; walking the row with Object.entries took about 10 µs a request.
   const student: Record<string, unknown> = {};
   const school: Record<string, unknown> = {};
   for (const [column, alias] of SCHOOL_ALIASES) school[column] = row[alias as keyof typeof row];
   for (const key in row) if (!NOT_STUDENT.has(key)) student[key] = row[key as keyof typeof row];
-  return {
+  const session: ResolvedSession = {
     sessionId: row.session_id,
     deviceId: row.session_device,
     student: student as StudentRow,
     school: school as Selectable<SchoolsTable>,
   };
+  // Kept with the marks from before the read: a write since then (our touch too) leaves it out of date.
+  rememberSession(tokenHash, { db, session, createdMs, usedMs, stamp });
+  return session;
 }

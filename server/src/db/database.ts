@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type Dialect,
   type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
@@ -16,6 +18,7 @@ import { isPostgres } from './columns';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
+import { registerWriteMarks, watchWrites, WriteMarks } from './write-marks';
 
 export type Db = Kysely<Database>;
 
@@ -32,13 +35,26 @@ export interface DatabaseOptions {
 pg.types.setTypeParser(20, (v) => Number(v));
 
 export function openDatabase(opts: DatabaseOptions): Db {
+  // Every write of ours moves the marks the process's caches are checked against.
+  const marks = new WriteMarks();
+  const watched = <D extends Dialect>(dialect: D): D => {
+    const createDriver = dialect.createDriver.bind(dialect);
+    dialect.createDriver = () => watchWrites(createDriver(), marks);
+    return dialect;
+  };
+  const db = openDialect(opts, watched);
+  registerWriteMarks(db, marks);
+  return db;
+}
+
+function openDialect(opts: DatabaseOptions, watched: <D extends Dialect>(dialect: D) => D): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: watched(new OwnSchemaPostgresDialect({ pool })) });
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -48,7 +64,19 @@ export function openDatabase(opts: DatabaseOptions): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const dialect = new SqliteDialect({ database: reusingStatements(sqlite) });
+  const createDriver = dialect.createDriver.bind(dialect);
+  dialect.createDriver = () => {
+    const driver = createDriver();
+    // Several server processes share the file. A transaction that read first and then writes
+    // after another process wrote would fail at once (busy, no wait); taking the write lock at
+    // its start makes it wait its turn instead.
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  };
+  return new Kysely<Database>({ dialect: watched(dialect) });
 }
 
 /**

@@ -16,6 +16,7 @@ function parseImages(text: string): string[] {
 export const mediaRoutes: RouteTable = {
   calls: {
     auth: 'student',
+    shared: { by: 'school', tables: ['voice_calls'] },
     async handle({ db, school }) {
       const rows = await schoolCalls(db, school.id);
       return ok(
@@ -25,6 +26,7 @@ export const mediaRoutes: RouteTable = {
   },
   gallery: {
     auth: 'student',
+    shared: { by: 'school', tables: ['gallery_albums'] },
     async handle({ db, school }) {
       const rows = await schoolAlbums(db, school.id);
       return ok(rows.map((r): AlbumRecord => ({ 'GALLERY FOLDER': r.folder, IMAGES: parseImages(r.images) })));

@@ -18,6 +18,7 @@ export function parseTopics(text: string): CourseTopic[] {
 export const monthRoutes: RouteTable = {
   attendance: {
     auth: 'student',
+    shared: { by: 'student', tables: ['attendance'] },
     async handle({ db, student, school, clock }) {
       const rows = await sessionAttendance(db, student.id, sessionStart(school, clock()));
       return content(
@@ -31,6 +32,7 @@ export const monthRoutes: RouteTable = {
   },
   calendar: {
     auth: 'student',
+    shared: { by: 'school', tables: ['calendar_events'] },
     async handle({ db, school, clock }) {
       const rows = await sessionEvents(db, school.id, sessionStart(school, clock()));
       return content(
@@ -51,6 +53,7 @@ export const monthRoutes: RouteTable = {
   },
   academics_data: {
     auth: 'student',
+    shared: { by: 'student', tables: ['course_plans'] },
     async handle({ db, student, school, clock }) {
       const rows = await sessionCoursePlan(db, school.id, student.class, student.sec, sessionStart(school, clock()));
       return content(

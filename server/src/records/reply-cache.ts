@@ -1,0 +1,61 @@
+/**
+ * Finished reply bodies of reads that many requests share (a school's notices, gallery and
+ * calendar; a student's session months), kept by this process.
+ *
+ * Bound: a body is sent for at most REPLY_CACHE_MS (1 s) after it was made. Records written
+ * elsewhere (the admin tool, another server process) therefore show within 1 s. A write this
+ * process makes to a table a body was made from (an import, a request, a test) drops it at once,
+ * through the database's write marks. At most MAX_ENTRIES bodies and MAX_CHARS characters in all;
+ * the oldest go first. Only successful replies are kept.
+ */
+import type { Db } from '../db/database';
+import { writeMarksOf } from '../db/write-marks';
+
+export const REPLY_CACHE_MS = 1000;
+const MAX_ENTRIES = 5000;
+const MAX_CHARS = 32 * 1024 * 1024;
+
+interface Entry {
+  db: Db;
+  body: string;
+  tables: readonly string[];
+  stamp: number;
+  madeAt: number;
+}
+
+const entries = new Map<string, Entry>();
+let chars = 0;
+
+function remove(key: string, entry: Entry): void {
+  entries.delete(key);
+  chars -= entry.body.length;
+}
+
+/** The write marks of these tables now; take it before reading them. */
+export function replyStamp(db: Db, tables: readonly string[]): number {
+  return writeMarksOf(db)?.stamp(tables) ?? 0;
+}
+
+/** The body kept under `key` for this database, while it is fresh. */
+export function cachedReply(db: Db, key: string): string | undefined {
+  const entry = entries.get(key);
+  if (!entry || entry.db !== db) return undefined;
+  if (performance.now() - entry.madeAt >= REPLY_CACHE_MS || replyStamp(db, entry.tables) !== entry.stamp) {
+    remove(key, entry);
+    return undefined;
+  }
+  return entry.body;
+}
+
+/** Keeps a body made from `tables`, read after `stamp` was taken. */
+export function rememberReply(db: Db, key: string, body: string, tables: readonly string[], stamp: number): void {
+  if (body.length > MAX_CHARS / 16) return;
+  const old = entries.get(key);
+  if (old) remove(key, old);
+  while (entries.size > 0 && (entries.size >= MAX_ENTRIES || chars + body.length > MAX_CHARS)) {
+    const [oldestKey, oldest] = entries.entries().next().value!;
+    remove(oldestKey, oldest);
+  }
+  entries.set(key, { db, body, tables, stamp, madeAt: performance.now() });
+  chars += body.length;
+}
