@@ -40,7 +40,8 @@ describe.each(pairs)('backup on %s, restored on %s', (from, to) => {
     expect(await exportData(b.db)).toEqual(await exportData(a.db));
     const logo = path.join('web', 'school_logo', 'greenfield-logo.png');
     expect(fs.readFileSync(path.join(b.config.dataDir, logo)).equals(fs.readFileSync(path.join(a.config.dataDir, logo)))).toBe(true);
-    const served = await b.app.inject({ method: 'GET', url: '/students/demo1.png' });
+    const photo = (await b.db.selectFrom('students').select('photo_stu').where('username', '=', 'demo1').executeTakeFirstOrThrow()).photo_stu;
+    const served = await b.app.inject({ method: 'GET', url: `/students/${photo}` });
     expect(served.statusCode).toBe(200);
     // The parent's session came along: the phone goes on without signing in again.
     const profile = await b.api(asStudent(token, id, 'profile'));

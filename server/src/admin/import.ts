@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import { nowIso } from '../db/database';
@@ -7,6 +8,7 @@ import { hashPassword } from '../auth/passwords';
 import { isIsoDate } from '../api/params';
 import { allRows, deleteForSchools, insertRows } from '../records/archive.repository';
 import { AdminError, type AdminCommand } from './command';
+import { PicturePlan, plainNameOf } from '../files/private-pictures';
 
 // The school data file: one JSON object with `schools`, `students` and one array per record kind.
 // The whole file is checked before anything is written, and then written in one transaction.
@@ -132,6 +134,15 @@ function file(name: string, required = false): Field {
     name,
     check: (v) => (!required && v === '' ? ok('') : (fileName(v) ?? ok(v))),
     ...(required ? {} : { fallback: () => '' }),
+  };
+}
+
+/** A picture of one student: a plain file name, or the private name an earlier import gave it. */
+function picture(name: string): Field {
+  return {
+    name,
+    check: (v) => (v === '' ? ok('') : (fileName(typeof v === 'string' ? (plainNameOf(v) ?? v) : v) ?? ok(v))),
+    fallback: () => '',
   };
 }
 
@@ -344,7 +355,7 @@ export const KINDS: Kind[] = [
     owner: 'student',
     fields: [
       date('date'),
-      file('pic'),
+      picture('pic'),
       text('takenby', 200),
       optional('takenrelation', 100),
       optional('takenmobile', 40),
@@ -420,7 +431,7 @@ const STUDENT_FIELDS: Field[] = [
       : f === 'dob' || f === 'do_adm'
         ? date(f, { allowEmpty: true })
         : f === 'photo_stu'
-          ? file(f)
+          ? picture(f)
           : optional(f, 1000),
   ),
 ];
@@ -508,15 +519,23 @@ export interface ImportSummary {
   schools: number;
   students: number;
   records: Record<string, number>;
+  /** Students' and pickup pictures moved to their private names, and where missing ones go. */
+  pictures: { moved: number; missing: string[] };
+}
+
+export interface ImportOptions {
+  /** DATA_DIR/web: students' and pickup pictures found there are moved to private names. */
+  webDir?: string;
 }
 
 /** Writes a checked file in one transaction; a school or student the file names must exist or be in it. */
-export async function importData(db: Db, data: unknown, now: Date = new Date()): Promise<ImportSummary> {
+export async function importData(db: Db, data: unknown, now: Date = new Date(), opts: ImportOptions = {}): Promise<ImportSummary> {
   const checked = checkFile(data);
+  const plan = new PicturePlan(opts.webDir);
   // Hash outside the transaction: scrypt is slow and a transaction should be short.
   const hashes = await Promise.all(checked.students.map((s) => (s.password ? hashPassword(String(s.password)) : null)));
 
-  return db.transaction().execute(async (trx) => {
+  const summary = await db.transaction().execute(async (trx) => {
     const problems = new Problems();
     const codes = new Set<string>(checked.schools.map((s) => String(s.school_code)));
     for (const s of checked.students) codes.add(String(s.school_code));
@@ -549,6 +568,12 @@ export async function importData(db: Db, data: unknown, now: Date = new Date()):
       if (id === undefined) problems.add(`${key}[${i}].school_code: no school ${String(code)} in the file or on the server`);
       return id;
     };
+    const picturePaths = new Map<number, string>();
+    const knownSchools = [...new Set(schoolIds.values())];
+    for (const r of await trx.selectFrom('schools').select(['id', 'student_pic_path']).where('id', 'in', knownSchools.length ? knownSchools : [-1]).execute()) {
+      picturePaths.set(r.id, r.student_pic_path);
+    }
+    const pictureFolder = (schoolId: number, below = '') => plan.folderOf(picturePaths.get(schoolId) ?? '', below);
 
     const studentKey = (schoolId: number, username: string) => `${schoolId}\n${username}`;
     const studentIds = new Map<string, number>();
@@ -559,10 +584,11 @@ export async function importData(db: Db, data: unknown, now: Date = new Date()):
       const values = { ...profile, school_id: schoolId } as Insertable<Database['students']>;
       const existing = await trx
         .selectFrom('students')
-        .select('id')
+        .select(['id', 'photo_stu'])
         .where('school_id', '=', schoolId)
         .where('username', '=', values.username)
         .executeTakeFirst();
+      values.photo_stu = plan.name(pictureFolder(schoolId), values.photo_stu ?? '', existing?.photo_stu);
       // Without a password in the file a student keeps the one they have (or cannot sign in yet).
       const hash = hashes[i];
       if (existing) {
@@ -590,6 +616,19 @@ export async function importData(db: Db, data: unknown, now: Date = new Date()):
       .execute();
     for (const s of known) studentIds.set(studentKey(s.school_id, s.username), s.id);
 
+    // The pickup pictures of the students in scope, to keep their private names on a new import.
+    const earlierPickups = new Map<string, string>();
+    if (checked.kinds.some(({ kind }) => kind.key === 'halfday_pickups')) {
+      const rows = await trx
+        .selectFrom('halfday_pickups')
+        .innerJoin('students', 'students.id', 'halfday_pickups.student_id')
+        .select(['halfday_pickups.student_id', 'halfday_pickups.pic'])
+        .where('students.school_id', 'in', knownSchools.length ? knownSchools : [-1])
+        .where('halfday_pickups.pic', '<>', '')
+        .execute();
+      for (const r of rows) earlierPickups.set(`${r.student_id}\n${plainNameOf(r.pic) ?? r.pic}`, r.pic);
+    }
+
     const records: Record<string, number> = {};
     const writes: { kind: Kind; rows: Json[] }[] = [];
     for (const { kind, rows } of checked.kinds) {
@@ -606,6 +645,10 @@ export async function importData(db: Db, data: unknown, now: Date = new Date()):
             return;
           }
           owner = { student_id: id };
+          if (kind.key === 'halfday_pickups') {
+            const pic = String(rest.pic ?? '');
+            rest.pic = plan.name(pictureFolder(schoolId, 'pictures/halfday'), pic, earlierPickups.get(`${id}\n${pic}`));
+          }
         }
         out.push({ ...owner, ...rest, ...kind.fixed });
       });
@@ -622,6 +665,9 @@ export async function importData(db: Db, data: unknown, now: Date = new Date()):
     }
     return { schools: checked.schools.length, students: checked.students.length, records };
   });
+  // After the commit: a failed import leaves the school's files where they were.
+  const moved = plan.apply();
+  return { ...summary, pictures: { moved, missing: plan.missing } };
 }
 
 // ---- export ----------------------------------------------------------------------------------------
@@ -669,8 +715,11 @@ export const importCommands: Record<string, AdminCommand> = {
       } catch (err) {
         throw new AdminError(`Cannot read ${args[0]}: ${(err as Error).message}`);
       }
-      const summary = await importData(ctx.services.db, data, ctx.services.clock());
+      const webDir = path.join(ctx.services.config.dataDir, 'web');
+      const summary = await importData(ctx.services.db, data, ctx.services.clock(), { webDir });
       ctx.out(`Imported ${summary.schools} school(s) and ${summary.students} student(s).`);
+      if (summary.pictures.moved > 0) ctx.out(`  ${summary.pictures.moved} picture(s) of students moved to their private names`);
+      for (const file of summary.pictures.missing) ctx.out(`  Picture not found: put it at ${file}`);
       for (const [key, n] of Object.entries(summary.records)) ctx.out(`  ${key}: ${n} record(s), replacing the earlier ones`);
     },
   },

@@ -48,7 +48,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
       dob: '2013-06-14',
       do_adm: '2018-04-02',
       bus_no: 'UK07-PA-2231',
-      photo_stu: 'demo1.png',
+      photo_stu: expect.stringMatching(/^private\/[\w-]{22}\/demo1\.png$/),
     });
     for (const f of ['fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'height', 'weight', 'bg', 'adm_no', 'arr_time', 'dep_time', 'route', 'driver_name', 'driver_contact']) {
       expect(p[f], f).toEqual(expect.any(String));

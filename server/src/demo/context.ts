@@ -1,3 +1,5 @@
+import { privatePictureName } from '../files/private-pictures';
+
 /** What the demo's record and media seeds get to know about the demo school. */
 export interface DemoContext {
   schoolId: number;
@@ -10,6 +12,14 @@ export interface DemoContext {
   /** First year of the current session (April to March). */
   sessionStartYear: number;
   dataDir: string;
+  /** Names of the demo's private pictures, chosen when the demo school is created. */
+  pictures: DemoPictures;
+}
+
+/** demo1's picture and the pictures of its two early pickups, below student_pic_path. */
+export interface DemoPictures {
+  photo: string;
+  pickups: [string, string];
 }
 
 export const DEMO_SCHOOL_CODE = 'PXVTRQ';
@@ -17,8 +27,16 @@ export const DEMO_SCHOOL_CODE = 'PXVTRQ';
 export const DEMO_SITE_PATH = '/admin/';
 export const DEMO_STUDENT_PIC_PATH = '/students/';
 export const DEMO_LOGO = 'greenfield-logo.png';
-/** demo1's picture below the student picture path. */
+/** demo1's picture below the student picture path, before it gets its private name. */
 export const DEMO1_PHOTO = 'demo1.png';
+
+/** New private names for the demo's personal pictures (each demo school has its own). */
+export function demoPictures(): DemoPictures {
+  return {
+    photo: privatePictureName(DEMO1_PHOTO),
+    pickups: [privatePictureName('pickup-1.jpg'), privatePictureName('pickup-2.jpg')],
+  };
+}
 
 /** The session's first year: sessions run from April to March. */
 export function sessionStartYear(today: Date): number {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { DemoContext } from './context';
+import { DEMO1_PHOTO, type DemoContext, type DemoPictures } from './context';
 import { Raster, type Rgb } from './draw/raster';
 import { encodePng } from './draw/png';
 import { encodeJpeg } from './draw/jpeg';
@@ -253,10 +253,25 @@ export function demoFiles(): Record<string, () => Buffer> {
   return files;
 }
 
+/** The demo's files by path below DATA_DIR/web, the personal pictures under their private names. */
+export function demoFilesAt(pictures: DemoPictures): Record<string, () => Buffer> {
+  const files = demoFiles();
+  const moves: [string, string][] = [
+    [`students/${DEMO1_PHOTO}`, `students/${pictures.photo}`],
+    ['students/pictures/halfday/pickup-1.jpg', `students/pictures/halfday/${pictures.pickups[0]}`],
+    ['students/pictures/halfday/pickup-2.jpg', `students/pictures/halfday/${pictures.pickups[1]}`],
+  ];
+  for (const [from, to] of moves) {
+    files[to] = files[from];
+    delete files[from];
+  }
+  return files;
+}
+
 /** Draws and writes the demo school's files (logo, pictures, documents, recordings). */
-export async function writeDemoMedia(demo: Pick<DemoContext, 'dataDir'>): Promise<void> {
+export async function writeDemoMedia(demo: Pick<DemoContext, 'dataDir' | 'pictures'>): Promise<void> {
   const web = path.join(demo.dataDir, 'web');
-  for (const [rel, draw] of Object.entries(demoFiles())) {
+  for (const [rel, draw] of Object.entries(demoFilesAt(demo.pictures))) {
     const file = path.join(web, rel);
     const exists = await fs.stat(file).then(
       () => true,

@@ -398,9 +398,9 @@ async function seedCommunication(
   ]);
 
   await insertRows(db, 'halfday_pickups', [
-    { student_id: demo.demo1, date: date(8, 6), pic: 'pickup-1.jpg', takenby: 'Rajesh Sharma', takenrelation: 'Father', takenmobile: '+919812345670', message: 'Dental appointment' },
+    { student_id: demo.demo1, date: date(8, 6), pic: demo.pictures.pickups[0], takenby: 'Rajesh Sharma', takenrelation: 'Father', takenmobile: '+919812345670', message: 'Dental appointment' },
     { student_id: demo.demo1, date: date(10, 16), pic: '', takenby: 'Meena Sharma', takenrelation: 'Mother', takenmobile: '+919812345671', message: 'Not feeling well' },
-    { student_id: demo.demo1, date: recent(10), pic: 'pickup-2.jpg', takenby: 'Suresh Sharma', takenrelation: 'Uncle', takenmobile: '+919897001122', message: 'Family function' },
+    { student_id: demo.demo1, date: recent(10), pic: demo.pictures.pickups[1], takenby: 'Suresh Sharma', takenrelation: 'Uncle', takenmobile: '+919897001122', message: 'Family function' },
   ].filter((r) => past(r.date)));
 }
 

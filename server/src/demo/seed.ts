@@ -2,7 +2,7 @@ import type { Services } from '../api/routes';
 import { nowIso } from '../db/database';
 import { hashPassword } from '../auth/passwords';
 import {
-  DEMO1_PHOTO,
+  demoPictures,
   DEMO_LOGO,
   DEMO_SCHOOL_CODE,
   DEMO_SITE_PATH,
@@ -46,6 +46,7 @@ export async function seedDemoIfEmpty(services: Services, opts: { media: boolean
   const today = services.clock();
   const start = sessionStartYear(today);
   const [hash1, hash2] = await Promise.all([hashPassword(config.demoPassword), hashPassword(config.demoPassword)]);
+  const pictures = demoPictures();
   const demo = await db.transaction().execute(async (trx) => {
     const school = await trx
       .insertInto('schools')
@@ -82,7 +83,7 @@ export async function seedDemoIfEmpty(services: Services, opts: { media: boolean
         bg: 'B+',
         do_adm: '2018-04-02',
         adm_no: 'GPS/2018/0412',
-        photo_stu: DEMO1_PHOTO,
+        photo_stu: pictures.photo,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -114,6 +115,7 @@ export async function seedDemoIfEmpty(services: Services, opts: { media: boolean
       today,
       sessionStartYear: start,
       dataDir: config.dataDir,
+      pictures,
     };
     await seedDemoRecords({ ...services, db: trx }, ctx);
     await seedDemoTransport({ ...services, db: trx }, ctx);

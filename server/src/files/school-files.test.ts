@@ -6,6 +6,7 @@ import { createTestServer, dialects, type TestServer } from '../../test/harness'
 import { parseRange } from './static';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+const SEGMENT = 'AbCdEfGhIjKlMnOpQr_-12';
 const WAV = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 describe.each(dialects)('school web files on %s', (dialect) => {
@@ -26,6 +27,9 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     put('HTML/gallery/gallery-images/annual-day/img-1.jpg', 'jpeg');
     put('students/demo1.png', PNG);
     put('students/pictures/halfday/scan.TIF', 'II*');
+    put(`students/private/${SEGMENT}/demo1.png`, PNG);
+    put(`students/pictures/halfday/private/${SEGMENT}/pickup.jpg`, 'jpeg');
+    put('students/private/short/x.png', PNG);
     put('private.txt', 'not a school file');
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
     fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -57,6 +61,18 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     expect(res.headers['cache-control']).toBe('public, max-age=3600');
     expect(res.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
     expect(res.headers['last-modified']).toBeTruthy();
+  });
+
+  it.each([
+    [`/students/private/${SEGMENT}/demo1.png`, 'private, max-age=3600'],
+    [`/students/pictures/halfday/private/${SEGMENT}/pickup.jpg`, 'private, max-age=3600'],
+    [`/students/%70rivate/${SEGMENT}/demo1.png`, 'private, max-age=3600'],
+    // Not a private name: a folder that merely is called so.
+    ['/students/private/short/x.png', 'public, max-age=3600'],
+  ])('serves %s with cache-control %s', async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it('sends the bytes as stored', async () => {
