@@ -2,6 +2,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { clearAttempts, releaseAttempt, sweepAttempts, takeAttempt, type AttemptRule } from './attempts.repository';
 
+const DAY_MS = 24 * 60 * 60_000;
+
 /** Every limit of the server, from its settings. */
 export function attemptRules(config: Config) {
   const windowMs = config.rateLimitWindowMs;
@@ -10,14 +12,18 @@ export function attemptRules(config: Config) {
     signinClient: { limit: config.rateLimitClient, windowMs },
     /** Support queries from one address. */
     mailClient: { limit: config.rateLimitClient, windowMs },
-    /** Password failures at one account from one address (or one registered device there). */
-    failures: { limit: config.rateLimitAccount, windowMs, backoffMs: config.rateLimitBackoffMs },
+    /**
+     * Password failures at one account from one address (or one registered device there). The run
+     * is kept a day after its last failure or wait; a shorter memory would let a patient guesser
+     * start afresh after every first wait.
+     */
+    failures: { limit: config.rateLimitAccount, windowMs: DAY_MS, backoffMs: config.rateLimitBackoffMs },
     /** Password checks at one account from new devices, all addresses together. */
     accountTotal: { limit: config.rateLimitAccountTotal, windowMs },
     /** One-time passwords sent for one account. */
     otpSend: { limit: 1, windowMs: 60_000 },
-    leavePerDay: { limit: config.leaveRequestsPerDay, windowMs: 24 * 60 * 60_000 },
-    feedbackPerDay: { limit: config.feedbackPerDay, windowMs: 24 * 60 * 60_000 },
+    leavePerDay: { limit: config.leaveRequestsPerDay, windowMs: DAY_MS },
+    feedbackPerDay: { limit: config.feedbackPerDay, windowMs: DAY_MS },
   } satisfies Record<string, AttemptRule>;
 }
 

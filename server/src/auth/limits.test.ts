@@ -53,6 +53,18 @@ describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
     for (const pwd of ['a', 'b']) expect((await stulogin(STRANGER, 'p', pwd)).msg).toBe(WRONG_CREDENTIALS);
   });
 
+  it('keeps a run of failures through quiet windows, and forgets it a day after its last failure', async () => {
+    await start({ RATE_LIMIT_ACCOUNT: '2', RATE_LIMIT_BACKOFF_MS: '60000' });
+    for (const pwd of ['a', 'b']) expect((await stulogin(STRANGER, 'p', pwd)).msg).toBe(WRONG_CREDENTIALS);
+    // A patient guesser waits out the first wait and a whole window more: the next wait still doubles.
+    later(60_000 + 15 * 60_000);
+    expect((await stulogin(STRANGER, 'p', 'c')).msg).toBe(WRONG_CREDENTIALS);
+    later(2 * 60_000 - 1);
+    expect((await stulogin(STRANGER, 'p', 'd')).msg).toBe(TOO_MANY_ATTEMPTS);
+    later(2 * 60_000 + 24 * 60 * 60_000);
+    for (const pwd of ['e', 'f']) expect((await stulogin(STRANGER, 'p', pwd)).msg).toBe(WRONG_CREDENTIALS);
+  });
+
   it.each([
     ['a new device', 'attacker', HOME],
     ['a new device on the same address as the owner', 'attacker', STRANGER],
