@@ -279,6 +279,88 @@ const cases: [string, Record<string, string>, Check, Check][] = [
   ],
 ];
 
+const TIME = CHAT.Date;
+const subject = (Subject: string, T: string, R: string, W: string, L: string) => ({ Subject, T, R, W, L });
+
+/**
+ * One known record of demo1 per key, compared whole: the demo's fields each hold a value of
+ * their own, so a reply that swaps two of them fails here. Dates that follow today's date
+ * are matched by their form.
+ */
+const known: [string, Record<string, string>, (r: any) => any[], unknown][] = [
+  ['notice', {}, list, { title: 'Annual Day programme', message: 'Please find the programme of the Annual Day attached. Parents are welcome from 10:00 onwards.', date: DATE, pic: 'annual-day-programme.pdf', uid: 'notice-annual-day' }],
+  ['calendar', {}, (r) => months(r, 'Month').flat(), { Event_Date: DATE, Event_Name: 'Ambedkar Jayanti', Is_Highlight: 1 }],
+  [
+    'academics_data',
+    {},
+    (r) => months(r, 'month2').flat(),
+    { subject: 'Mathematics', data: [{ between: '1st - 15th April', topic: 'Rational numbers' }, { between: '16th - 30th April', topic: 'Linear equations in one variable' }] },
+  ],
+  ['timetable', {}, (r) => r.Content.find((d: any) => d.day === 'Mon').data, { Period: 1, Subject: 'Mathematics', Teacher: 'Mrs. Neha Verma' }],
+  ['homework', {}, list, { Sender: 'Mrs. Neha Verma', Message: 'Exercise 11.3: questions 1, 2 and 5.', Date: TIME }],
+  ['holidayhomework', {}, list, { upload_desc: 'Summer vacation homework - English', date: DATE, file: 'homework/holiday-english.docx' }],
+  ['datesheet', {}, list, { upload_desc: 'Unit Test 2 schedule', date: DATE, upload_type: 'Unit Test', file: 'datesheet/unit-test-2.docx' }],
+  ['examdatesheet', {}, list, { exam_date: DATE, subject: 'English', test: 'Annual Examination' }],
+  [
+    'examperformance',
+    {},
+    list,
+    {
+      Exam: 'Unit Test 1',
+      data: [
+        subject('English', '40', '34', '4', '2'),
+        subject('Hindi', '40', '31', '6', '3'),
+        subject('Mathematics', '40', '37', '2', '1'),
+        subject('Science', '40', '33', '5', '2'),
+        subject('Social Studies', '40', '29', '8', '3'),
+      ],
+      total: '164/200',
+      percent: '82.0',
+      rank: '6',
+    },
+  ],
+  [
+    'ctperformance',
+    {},
+    list,
+    { Exam: 'Mathematics class test: linear equations', data: [subject('Mathematics', '20', '18', '2', '0')], total: '18/20', percent: '90.0', rank: '2' },
+  ],
+  [
+    'resultanalysis',
+    {},
+    (r) => [r.data],
+    {
+      subjects: ['English', 'Hindi', 'Mathematics', 'Science', 'Social Studies', 'Computer Science'],
+      avg_all: [61.5, 58.2, 63.8, 60.1, 55.4, 39.7],
+      obt_all: [66, 61, 74, 69, 58, 46],
+      verdict: [
+        { subject: 'English', analysis: 'Good comprehension; work on sentence structure in long answers.' },
+        { subject: 'Hindi', analysis: 'Steady. Practise essay writing with attention to spelling.' },
+        { subject: 'Mathematics', analysis: 'Excellent problem solving. Keep practising word problems.' },
+        { subject: 'Science', analysis: 'Strong concepts; label diagrams more carefully.' },
+        { subject: 'Social Studies', analysis: 'Revise map work and dates of key events regularly.' },
+        { subject: 'Computer Science', analysis: 'Very good practical work.' },
+      ],
+    },
+  ],
+  ['assignment', {}, list, { upload_desc: 'Mathematics worksheet: algebraic identities', date: DATE, file: 'assignment/maths-worksheet.docx' }],
+  ['sms_message', {}, list, { Sender: 'Principal', Message: 'Aarav has been selected for the inter-school quiz. Congratulations!', Date: TIME }],
+  ['complain', {}, list, { Sender: 'Mr. Rohit Bhatt', Message: 'Aarav did not submit the science journal on time.', Date: TIME }],
+  ['calls', {}, list, { 'Call Title': 'Annual Day invitation', Postdate: TIME, AudioFile: 'call-2.wav' }],
+  ['leaverequestlist', {}, list, { Reason: 'Visit to grandparents', Fromdate: DATE, Todate: DATE, Reply_Status: 'Pending' }],
+  ['feedbacklist', {}, list, { message: 'The bus on Route 3 was late twice this week.', date: TIME }],
+  ['gallery', {}, list, { 'GALLERY FOLDER': 'annual-day', IMAGES: ['img-1.jpg', 'img-2.png', 'img-3.jpg'] }],
+  ['classmate', {}, list, { stu_name: 'Ishaan Kapoor', dob: '2013-02-11', photo_stu: 'classmate-1.png' }],
+  ['school_jewels', {}, list, { name: 'Tanvi Rawat', session: expect.stringMatching(/^\d{4}-\d{4}$/), pic: 'jewel-1.png' }],
+  ['subject_teachers', { sec: 'A', class: 'VIII' }, list, { name: 'Mrs. Neha Verma', pic: 'teacher-1.png' }],
+  [
+    'halfday',
+    {},
+    list,
+    { date: DATE, pic: expect.stringMatching(/\/pickup-2\.jpg$/), takenby: 'Suresh Sharma', takenrelation: 'Uncle', takenmobile: '+919897001122', message: 'Family function' },
+  ],
+];
+
 describe.each(dialects)('record replies on %s', (dialect) => {
   let t: TestServer;
   let s: DemoStudents;
@@ -291,6 +373,10 @@ describe.each(dialects)('record replies on %s', (dialect) => {
   it.each(cases)('%s for demo1 and demo2', async (key, extra, forDemo1, forDemo2) => {
     forDemo1(await s.demo1(key, extra));
     forDemo2(await s.demo2(key, extra));
+  });
+
+  it.each(known)('%s: a known record comes back whole', async (key, extra, records, record) => {
+    expect(records(await s.demo1(key, extra))).toContainEqual(record);
   });
 
   it('subject_teachers for each student\'s own class', async () => {
