@@ -39,7 +39,7 @@ test.describe('the installed web app', () => {
     // Nor does the worker's own bookkeeping hold a reply or a school file.
     expect(cached.map((c) => c.path).filter((p) => /api\.php|^\/(admin|students|school_logo)\//.test(p))).toEqual([]);
 
-    // A reply changed at the school arrives changed: nothing in between answers from a copy.
+    // A reply changed at the school arrives changed: the worker answers nothing from a copy.
     const profileClass = () =>
       page.evaluate(async () => {
         const users = JSON.parse(localStorage.getItem('qorvet_users') ?? '[]') as { id: unknown; token: string }[];
@@ -53,7 +53,8 @@ test.describe('the installed web app', () => {
     expect(await profileClass()).toBe('VIII');
     await admin('update-student', 'PXVTRQ', 'demo1', 'class=IX');
     try {
-      expect(await profileClass()).toBe('IX');
+      // The server may keep a reply for a moment (its caches follow outside writes within 2 s).
+      await expect.poll(profileClass, { timeout: 10_000 }).toBe('IX');
     } finally {
       await admin('update-student', 'PXVTRQ', 'demo1', 'class=VIII');
     }
