@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@school/protocol';
 import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './signin';
-import { takeAttempt } from './attempts.repository';
+import { sweepAttempts, takeAttempt } from './attempts.repository';
 
 const HOME = '198.51.100.10';
 const STRANGER = '203.0.113.66';
@@ -133,5 +133,15 @@ describe.each(dialects)('the attempt counter on %s', (dialect) => {
     // It starts afresh a window after its last counted attempt, not before.
     expect(await takeAttempt(t.db, 'k', rule, 60_999)).toBe(false);
     expect(await takeAttempt(t.db, 'k', rule, 61_000)).toBe(true);
+  });
+
+  it('sweeps counters that would start afresh, and keeps the others', async () => {
+    t = await createTestServer(dialect, { seed: false });
+    await takeAttempt(t.db, 'old', { limit: 5, windowMs: 60_000 }, 1000);
+    await takeAttempt(t.db, 'waiting', { limit: 1, windowMs: 60_000, backoffMs: 120_000 }, 1000);
+    await sweepAttempts(t.db, 61_000);
+    expect((await t.db.selectFrom('attempts').select('name').execute()).map((r) => r.name)).toEqual(['waiting']);
+    await sweepAttempts(t.db, 181_000);
+    expect(await t.db.selectFrom('attempts').select('name').execute()).toEqual([]);
   });
 });
