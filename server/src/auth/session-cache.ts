@@ -28,14 +28,21 @@ export interface CachedSession {
   stamp: number;
 }
 
-const entries = new Map<string, CachedSession>();
+// One map per database: in tests, two servers in one process stand for two processes.
+const byDb = new WeakMap<Db, Map<string, CachedSession>>();
+function entriesOf(db: Db): Map<string, CachedSession> {
+  let entries = byDb.get(db);
+  if (!entries) byDb.set(db, (entries = new Map()));
+  return entries;
+}
 
 const stampOf = (db: Db) => writeMarksOf(db)?.stamp(TABLES, false) ?? 0;
 
 /** The entry for a token hash of this database, while it is fresh. */
 export function cachedSession(db: Db, tokenHash: string): CachedSession | undefined {
+  const entries = entriesOf(db);
   const entry = entries.get(tokenHash);
-  if (!entry || entry.db !== db) return undefined;
+  if (!entry) return undefined;
   if (performance.now() - entry.readAt >= SESSION_CACHE_MS || entry.stamp !== stampOf(db)) {
     entries.delete(tokenHash);
     return undefined;
@@ -48,6 +55,7 @@ export function cachedSession(db: Db, tokenHash: string): CachedSession | undefi
  * made while the read was under way leaves the entry already out of date.
  */
 export function rememberSession(tokenHash: string, entry: Omit<CachedSession, 'readAt'>): void {
+  const entries = entriesOf(entry.db);
   entries.delete(tokenHash);
   if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!);
   entries.set(tokenHash, { ...entry, readAt: performance.now() });
@@ -55,6 +63,6 @@ export function rememberSession(tokenHash: string, entry: Omit<CachedSession, 'r
 
 export { stampOf as sessionStamp };
 
-export function forgetSession(tokenHash: string): void {
-  entries.delete(tokenHash);
+export function forgetSession(db: Db, tokenHash: string): void {
+  entriesOf(db).delete(tokenHash);
 }

@@ -104,13 +104,13 @@ export async function findSession(db: Db, token: string, policy: SessionPolicy):
   const stamp = sessionStamp(db);
   const [row] = await sessionByHash(db, tokenHash);
   if (!row) {
-    forgetSession(tokenHash);
+    forgetSession(db, tokenHash);
     return undefined;
   }
   const createdMs = Date.parse(row.session_created);
   let usedMs = Date.parse(row.session_used);
   if (ended(policy, createdMs, usedMs)) {
-    forgetSession(tokenHash);
+    forgetSession(db, tokenHash);
     await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
     return undefined;
   }

@@ -16,15 +16,24 @@ const MAX_ENTRIES = 5000;
 const MAX_CHARS = 32 * 1024 * 1024;
 
 interface Entry {
-  db: Db;
   body: string;
   tables: readonly string[];
   stamp: number;
   madeAt: number;
 }
 
+// Keys name the database's own ids; in tests, two servers in one process stand for two processes.
 const entries = new Map<string, Entry>();
 let chars = 0;
+const dbIds = new WeakMap<Db, number>();
+let nextDbId = 1;
+
+/** The key of `key` for this database. */
+function own(db: Db, key: string): string {
+  let id = dbIds.get(db);
+  if (id === undefined) dbIds.set(db, (id = nextDbId++));
+  return `${id}\u0000${key}`;
+}
 
 function remove(key: string, entry: Entry): void {
   entries.delete(key);
@@ -38,8 +47,9 @@ export function replyStamp(db: Db, tables: readonly string[]): number {
 
 /** The body kept under `key` for this database, while it is fresh. */
 export function cachedReply(db: Db, key: string): string | undefined {
+  key = own(db, key);
   const entry = entries.get(key);
-  if (!entry || entry.db !== db) return undefined;
+  if (!entry) return undefined;
   if (performance.now() - entry.madeAt >= REPLY_CACHE_MS || replyStamp(db, entry.tables) !== entry.stamp) {
     remove(key, entry);
     return undefined;
@@ -50,12 +60,13 @@ export function cachedReply(db: Db, key: string): string | undefined {
 /** Keeps a body made from `tables`, read after `stamp` was taken. */
 export function rememberReply(db: Db, key: string, body: string, tables: readonly string[], stamp: number): void {
   if (body.length > MAX_CHARS / 16) return;
+  key = own(db, key);
   const old = entries.get(key);
   if (old) remove(key, old);
   while (entries.size > 0 && (entries.size >= MAX_ENTRIES || chars + body.length > MAX_CHARS)) {
     const [oldestKey, oldest] = entries.entries().next().value!;
     remove(oldestKey, oldest);
   }
-  entries.set(key, { db, body, tables, stamp, madeAt: performance.now() });
+  entries.set(key, { body, tables, stamp, madeAt: performance.now() });
   chars += body.length;
 }
