@@ -8,8 +8,8 @@ export const TOAST_DURATION = 3000;
 
 /**
  * The app's one way of showing short messages: bottom of the screen, a "Close"
- * button, and gone when the page changes (`dismissAll`, run by the app root on
- * every navigation).
+ * button, and gone when the page changes (`dismissAll`, run by the back
+ * navigation on every change of any navigation stack).
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
