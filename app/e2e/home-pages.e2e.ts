@@ -64,8 +64,31 @@ test.describe("the school's home pages", () => {
     ]);
     const icons = await contact.locator('.line ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
     expect(icons).toEqual(['pin', 'call', 'call', 'mail']);
-    await expect(contact.locator('.line a')).toHaveCount(0);
     await screenshot(page, 'contact.png');
+
+    // A tapped number or address is handed to the phone's dialer or mail app.
+    await page.evaluate(() => {
+      const handed: string[] = [];
+      (window as unknown as { handed: string[] }).handed = handed;
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"], a[href^="mailto:"]');
+          // The platform follows an address through a link of its own, outside the screens.
+          if (!link || link.parentElement !== document.body) return;
+          handed.push(link.getAttribute('href') ?? '');
+          event.preventDefault();
+        },
+        true,
+      );
+    });
+    await contact.locator('.line.phone', { hasText: '+91 135 2745678' }).click();
+    await contact.locator('.line.email').click();
+    expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([
+      'tel:+911352745678',
+      'mailto:office@greenfield-school.example',
+    ]);
+    await expect(contact).toBeVisible();
 
     const check = page.waitForRequest((req) => new URL(req.url()).searchParams.get('rquest') === 'verifyschool_code');
     await pullToRefresh(page, contact.locator('ion-content'));
