@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../api/routes';
 import { publicUrl } from '../records/school';
+import { webSettings } from './app-config';
 
 const MAP_HOST = 'https://www.google.com';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -47,6 +48,24 @@ export async function contentSecurityPolicy(services: Services): Promise<string>
 }
 
 /**
+ * The first screen's largest picture is the school's logo, whose name only a reply tells the app:
+ * naming it with the page lets the browser fetch it beside the scripts.
+ */
+async function logoPreload(services: Services): Promise<string | undefined> {
+  const { SCHOOL_CODE } = await webSettings(services);
+  if (!SCHOOL_CODE) return undefined;
+  const row = await services.db
+    .selectFrom('schools')
+    .select('school_logo')
+    .where('school_code', '=', SCHOOL_CODE)
+    .executeTakeFirst();
+  const name = row?.school_logo?.trim();
+  // A name that needs more than a path can carry is left to the app.
+  if (!name || !/^[\w.\- /]+$/.test(name) || name.includes('..')) return undefined;
+  return `</school_logo/${encodeURI(name)}>; rel=preload; as=image`;
+}
+
+/**
  * Serves the built web app at "/", when it has been built. The build writes Brotli and gzip
  * copies beside its text files; the static plugin picks the one the client accepts.
  */
@@ -72,6 +91,8 @@ export async function registerAppFiles(app: FastifyInstance, services: Services)
       return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built. Run npm start.');
     }
     reply.header('content-security-policy', await contentSecurityPolicy(services));
+    const logo = await logoPreload(services);
+    if (logo) reply.header('link', logo);
     return reply.sendFile('index.html');
   };
   app.get('/', (_req, reply) => sendIndex(reply));
