@@ -87,6 +87,47 @@ test.describe('the dashboard', () => {
     expect(sent).toEqual(['verifyschool_code', 'profile', 'notice']);
   });
 
+  test("a notice's mail and phone links open the mail app and the dialer; other links do nothing", async ({ page }) => {
+    // The demo has no such notice: the server's real reply gets one more.
+    // On the context: the app's service worker makes the request.
+    await page.context().route(/\/api\.php\?.*access=notice/, async (route) => {
+      const reply = await (await route.fetch()).json();
+      reply.data.unshift({
+        title: 'Contact the office',
+        message: 'Write to office@greenfield-school.org or <a href="tel:+911352741234">call us</a>, not <a href="ftp://x.example/a">here</a>.',
+        date: '2018-03-05',
+        pic: '',
+        uid: '',
+      });
+      await route.fulfill({ json: reply });
+    });
+    await pullToRefresh(page, page.locator('page-dashboard ion-content'));
+    await page.evaluate(() => {
+      const handed: string[] = [];
+      (window as unknown as { handed: string[] }).handed = handed;
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a');
+          if (!link || link.parentElement !== document.body) return;
+          handed.push(link.getAttribute('href') ?? '');
+          event.preventDefault();
+        },
+        true,
+      );
+    });
+    const popup = await openNotice(page, 'Contact the office');
+    const links = popup.locator('.alert-message a');
+    await expect(links).toHaveText(['office@greenfield-school.org', 'call us', 'here']);
+    for (const link of await links.all()) await link.click();
+    expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([
+      'mailto:office@greenfield-school.org',
+      'tel:+911352741234',
+    ]);
+    await expect(popup).toBeVisible();
+    expect(page.url()).toBe(new URL('/', page.url()).toString());
+  });
+
   test('below the menu, the "More" group opens the screens no other control reaches', async ({ page }) => {
     const dashboard = page.locator('page-dashboard');
     await expect(dashboard.locator('.menu:not(.more) .tile-title')).toHaveText([
