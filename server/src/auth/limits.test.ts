@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@school/protocol';
 import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './signin';
+import { TRY_AGAIN_SHORTLY } from './hash-pool';
 import { sweepAttempts, takeAttempt } from './attempts.repository';
 
 const HOME = '198.51.100.10';
@@ -108,6 +109,21 @@ describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
     expect((await stulogin(HOME, 'p')).response).toBe(200);
     later(15 * 60_000);
     expect((await stulogin(STRANGER, 'p')).response).toBe(200);
+  });
+
+  it('refuses at once with "try again shortly" when the checks\' queue is full, and counts nothing for it', async () => {
+    await start({ HASH_WORKERS: '1', HASH_QUEUE: '0', HASH_QUEUE_PER_CLIENT: '0' });
+    // Arriving together, all three pass the first look at the queue; later ones find it busy.
+    const together = await Promise.all(['a', 'b', 'c'].map((pwd) => stulogin(STRANGER, 'p', pwd)));
+    expect(together.map((r) => r.msg).sort()).toEqual([TRY_AGAIN_SHORTLY, TRY_AGAIN_SHORTLY, WRONG_CREDENTIALS]);
+    const first = stulogin(STRANGER, 'p', 'd');
+    while (t.services.hashes.load.running === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await stulogin(STRANGER, 'p', 'e')).msg).toBe(TRY_AGAIN_SHORTLY);
+    expect((await first).msg).toBe(WRONG_CREDENTIALS);
+    const counted = await t.db.selectFrom('attempts').select(['name', 'count']).orderBy('name').execute();
+    expect(counted.map((c) => c.count)).toEqual([2, 2, 2]);
+    // The checked attempts took their places: the address, the failures there and the account's total.
+    expect(counted.map((c) => c.name.split(' ')[0])).toEqual(['fail', 'signin', 'total']);
   });
 
   it('sends one one-time password a minute however many are asked for at once', async () => {

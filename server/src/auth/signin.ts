@@ -49,7 +49,8 @@ async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 
   const { rules } = limiter;
   // A full queue refuses before anything is counted or looked up.
   if (!ctx.hashes.admits(ctx.ip)) throw new ApiError(TRY_AGAIN_SHORTLY);
-  if (!(await limiter.take(counter('signin', ctx.ip), rules.signinClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
+  const client = counter('signin', ctx.ip);
+  if (!(await limiter.take(client, rules.signinClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
   const code = params.text('school_code', { max: 32 });
   const userid = params.text('userid', { max: 100 });
   const pwd = params.text('pwd', { max: 200 });
@@ -72,7 +73,8 @@ async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 
     good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: ctx.ip });
   } catch (err) {
     if (!(err instanceof HashPoolBusy)) throw err;
-    // Nothing was checked: the places go back.
+    // Nothing was checked: the places go back, as when the queue refuses at the start.
+    await limiter.release(client);
     await limiter.release(failures);
     if (total) await limiter.release(total);
     throw new ApiError(TRY_AGAIN_SHORTLY);
