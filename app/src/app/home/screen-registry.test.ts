@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Component } from '@angular/core';
+import { menu as mainOnly } from '../../environments/menu.main-only';
 import { ScreenRegistry, components, menuTiles, morePages, pages } from './screen-registry';
 
 @Component({ selector: 'test-screen', template: '' })
@@ -23,6 +24,11 @@ describe('screen registry', () => {
     const reached = new Set<string>([...pages.map((p) => p.component), 'messages', 'profile', 'notices']);
     expect(morePages.filter((p) => reached.has(p.component))).toEqual([]);
     expect(new Set(morePages.map((p) => p.component)).size).toBe(morePages.length);
+  });
+
+  it("a school's build without the More group keeps the main menu as it is", () => {
+    expect(mainOnly.pages).toBe(pages);
+    expect(mainOnly.more).toEqual([]);
   });
 
   it('registers every menu key it holds with a loader that gives a screen', async () => {
