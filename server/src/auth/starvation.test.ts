@@ -88,8 +88,11 @@ describe('the server under a flood of failed sign-ins', () => {
     // Most of the flood was turned away before any work; the rest was really checked.
     expect(outcomes.checked).toBeGreaterThan(0);
     expect(outcomes.busy).toBeGreaterThan(outcomes.checked);
-    expect(loaded.picture).toBeLessThan(idle.picture + 100);
-    expect(loaded.data).toBeLessThan(idle.data + 100);
+    // Run alone, both stay within 100 ms of idle (bench/README.md); the margin here is for a machine
+    // busy with the rest of the suite. Without the pool's own threads and its early refusal a
+    // picture takes seconds.
+    expect(loaded.picture).toBeLessThan(idle.picture + 500);
+    expect(loaded.data).toBeLessThan(idle.data + 500);
     // Its turn comes after at most one check per worker, then its own.
     expect(loaded.signIn).toBeLessThan(Math.max(2000, idle.signIn * 4));
   });
