@@ -87,7 +87,9 @@ function stopOn(stop: (code: number) => Promise<void>): void {
 }
 
 // A person at a terminal reads lines; a process manager's log collector reads JSON.
-const logStream = () => (process.stdout.isTTY ? { logStream: pretty({ colorize: true }) } : {});
+// One short line per entry: time, level, message and its fields.
+const readable = () => pretty({ colorize: true, singleLine: true, ignore: 'pid,hostname,reqId', translateTime: 'SYS:HH:MM:ss' });
+const logStream = () => (process.stdout.isTTY ? { logStream: readable() } : {});
 
 /** The server in this one process: everything. */
 async function single(config: Config): Promise<void> {
@@ -140,7 +142,7 @@ async function worker(config: Config): Promise<void> {
  * sessions once, then forks the workers that serve. A worker that dies is started again.
  */
 async function primary(config: Config): Promise<void> {
-  const log = pino({ level: config.logLevel }, process.stdout.isTTY ? pretty({ colorize: true }) : undefined);
+  const log = pino({ level: config.logLevel }, process.stdout.isTTY ? readable() : undefined);
   const { db, services, demo } = await prepare(config);
 
   let stopping = false;
