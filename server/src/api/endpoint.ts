@@ -10,11 +10,6 @@ import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
-function lookup(table: ReadonlyMap<string, ApiRoute>, key: string): ApiRoute {
-  const route = table.get(key);
-  if (!route) throw new ApiError(UNKNOWN_REQUEST);
-  return route;
-}
 
 /** What the app sends with every data request; a request with anything more is not answered from the cache. */
 const STANDARD_PARAMS = new Set(['access', 'format', 'token', 'userid', 'school_code', 'rquest']);
@@ -45,7 +40,9 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
   const params = Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
   const access = rquest === 'login' ? params.text('access', { max: 64 }) : '';
-  const route = rquest === 'login' ? lookup(accessTable, access) : lookup(rquestTable, rquest);
+  const route = rquest === 'login' ? accessTable.get(access) : rquestTable.get(rquest);
+  // Returned, not thrown: a throw through these async calls cost more than the rest of the reply.
+  if (!route) return fail(UNKNOWN_REQUEST);
   const ctx: RequestContext = { ...services, params, ip: req.ip, log: req.log, baseUrl: requestBaseUrl(services.config, req) };
   if (route.auth === 'none') return route.handle(ctx);
 
