@@ -38,4 +38,25 @@ describe('formatDate', () => {
     const date = readDateByPattern(text, pattern);
     expect(date ? formatDate(date, 'monthDayYear') : null).toBe(expected ? formatDate(expected, 'monthDayYear') : null);
   });
+
+  // A two-digit year is the one within 50 years of "now", whatever "now" is.
+  it.each<[string, string, Date, string]>([
+    ['03-27', 'MM-yy', new Date(2026, 11, 23), 'March 2027'],
+    ['03-18', 'MM-yy', new Date(2026, 11, 23), 'March 2018'],
+    ['03-76', 'MM-yy', new Date(2026, 11, 23), 'March 1976'],
+    ['03-75', 'MM-yy', new Date(2026, 11, 23), 'March 2075'],
+    ['03-20', 'MM-yy', new Date(1985, 0, 1), 'March 2020'],
+    ['03-40', 'MM-yy', new Date(1985, 0, 1), 'March 1940'],
+    ['03-18', 'MM-yy', new Date(2080, 0, 1), 'March 2118'],
+    ['05 Mar', 'dd MMM', new Date(2026, 11, 23), 'March 2026'],
+  ])('reads %s by %s near %s as %s', (text, pattern, now, expected) => {
+    const date = readDateByPattern(text, pattern, now);
+    expect(date ? formatDate(date, 'monthYear') : null).toBe(expected);
+  });
+
+  it('reads a two-digit year near the device clock when no "now" is passed', () => {
+    const thisYear = new Date().getFullYear();
+    const date = readDateByPattern(`06-${String(thisYear % 100).padStart(2, '0')}`, 'MM-yy');
+    expect(date?.getFullYear()).toBe(thisYear);
+  });
 });

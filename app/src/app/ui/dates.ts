@@ -40,12 +40,14 @@ export function readDate(value: unknown): Date | null {
 
 /**
  * Reads a text by an explicit date-fns pattern ("dd/MM/yyyy", "MMMM yyyy"), with
- * English names. Null when it does not fit. (Kept apart from `readDate`: the
- * pattern parser is large, and only screens that need it should carry it.)
+ * English names. Null when it does not fit. A two-digit year ("yy") is the year
+ * of that ending within 50 years of `now`, and a year the pattern lacks is `now`'s.
+ * (Kept apart from `readDate`: the pattern parser is large, and only screens that
+ * need it should carry it.)
  */
-export function readDateByPattern(text: unknown, pattern: string): Date | null {
+export function readDateByPattern(text: unknown, pattern: string, now: Date = new Date()): Date | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
-  const date = parse(text.trim(), pattern, new Date(0), { locale: enGB });
+  const date = parse(text.trim(), pattern, now, { locale: enGB });
   return isValid(date) ? date : null;
 }
 

@@ -13,14 +13,14 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { take } from 'rxjs';
 import type { ExamPaperRecord } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { Clock } from '../../platform/clock';
-import { readDate } from '../../ui/dates';
+import { readDate, readDateByPattern } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 
 /** Month key of an exam date: two-digit month, "-", two-digit year (03-18). */
@@ -123,13 +123,7 @@ export class ExamDatesheetPage {
    * date, an ISO text or milliseconds. "" when it cannot be read.
    */
   formatDate(value: unknown, output: string, input?: string): string {
-    let date: Date | null;
-    if (input) {
-      date = typeof value === 'string' ? parse(value, input, this.clock.now(), { locale: enGB }) : null;
-      if (date && !isValid(date)) date = null;
-    } else {
-      date = readDate(value);
-    }
+    const date = input ? readDateByPattern(value, input, this.clock.now()) : readDate(value);
     return date ? format(date, output, { locale: enGB }) : '';
   }
 
