@@ -1,56 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
-import { DataService } from '../../core/data.service';
-import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { SenderRun, senderRunsOf } from '../../ui/sender-runs';
-import { SenderRunsComponent } from '../../ui/sender-runs.component';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { THREAD_PAGE_IMPORTS, ThreadPage } from '../thread-page';
 
 /** Counselling messages from the teachers, as runs of one sender. */
 @Component({
   selector: 'page-complaints',
-  templateUrl: './complaints.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, SenderRunsComponent],
+  templateUrl: '../thread-page.html',
+  imports: THREAD_PAGE_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ComplaintsPage {
-  private readonly _data = inject(DataService);
-  private readonly destroyRef = inject(DestroyRef);
-
-  readonly lists = signal<SenderRun[]>([]);
-
+export class ComplaintsPage extends ThreadPage {
   constructor() {
-    this.load();
-  }
-
-  /** Empties the runs and asks for the counselling messages; one reply's runs replace whatever was shown. */
-  load(handle?: RefreshHandle): void {
-    this.lists.set([]);
-    this._data
-      .get('complain')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.lists.set(senderRunsOf(reply));
-          completeRefresh(handle);
-        },
-        error: () => completeRefresh(handle),
-      });
-  }
-
-  doRefresh(handle: RefreshHandle): void {
-    this.load(handle);
-  }
-
-  protected refreshed(event: Event): void {
-    this.doRefresh(event.target as unknown as RefreshHandle);
+    super('complain', 'Counselling');
   }
 }
