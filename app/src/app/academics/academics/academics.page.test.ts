@@ -1,17 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeFiles, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeFiles, FakeToasts } from '../../platform/testing/fakes';
 import { AcademicsPage } from './academics.page';
 
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 const file = (upload_desc: string, date = '2018-03-05', path = `assignment/${upload_desc}.pdf`) => ({ upload_desc, date, file: path });
 
 describe('AcademicsPage', () => {
@@ -23,36 +18,15 @@ describe('AcademicsPage', () => {
   beforeEach(() => {
     files = new FakeFiles();
     toasts = new FakeToasts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ files, toasts }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http, session } = setUpScreen({ files, toasts }));
   });
 
   afterEach(() => http.verify());
 
-  async function answer(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
-    return query;
-  }
-
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(AcademicsPage);
     fixture.detectChanges();
-    const query = await answer(body, status);
+    const query = await answer(http, body, status);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const cards = () => {
@@ -95,7 +69,7 @@ describe('AcademicsPage', () => {
     page.doRefresh(handle);
     // The list is not emptied while the request runs.
     expect(cards()).toEqual([['Winter break', '18 Dec, 2018']]);
-    await answer(body, status);
+    await answer(http, body, status);
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(cards()).toEqual([['Winter break', '18 Dec, 2018']]);
   });
@@ -104,7 +78,7 @@ describe('AcademicsPage', () => {
     const { page, cards } = await open({ data: [file('Old')] });
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
-    await answer({ data: [file('New', '2019-01-02')] });
+    await answer(http, { data: [file('New', '2019-01-02')] });
     expect(cards()).toEqual([['New', '02 Jan, 2019']]);
     expect(handle.complete).toHaveBeenCalledTimes(1);
   });

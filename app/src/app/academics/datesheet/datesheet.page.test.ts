@@ -1,17 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeFiles, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeFiles } from '../../platform/testing/fakes';
 import { DatesheetPage } from './datesheet.page';
 
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 const sheet = (upload_desc: string, date: string, upload_type: string, file: string) => ({ upload_desc, date, upload_type, file });
 
 describe('DatesheetPage', () => {
@@ -20,36 +14,15 @@ describe('DatesheetPage', () => {
 
   beforeEach(() => {
     files = new FakeFiles();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ files }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ files }));
   });
 
   afterEach(() => http.verify());
 
-  async function answer(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
-    return query;
-  }
-
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(DatesheetPage);
     fixture.detectChanges();
-    const query = await answer(body, status);
+    const query = await answer(http, body, status);
     const el = fixture.nativeElement as HTMLElement;
     const cards = () => {
       fixture.detectChanges();
@@ -105,7 +78,7 @@ describe('DatesheetPage', () => {
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
     expect(cards()).toEqual([]);
-    await answer({ data: [sheet('New', '2018-02-01', 'Test', 'b.pdf')] });
+    await answer(http, { data: [sheet('New', '2018-02-01', 'Test', 'b.pdf')] });
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(cards()).toEqual([['New', ['01 Feb 18', 'Test']]]);
   });

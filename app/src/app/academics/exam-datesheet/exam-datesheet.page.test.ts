@@ -1,17 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeClock, provideFakePlatform } from '../../platform/testing/fakes';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeClock } from '../../platform/testing/fakes';
 import { ExamDatesheetPage, groupPapers } from './exam-datesheet.page';
 
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 const paper = (exam_date: string, subject = `Paper of ${exam_date}`, test = 'Annual') => ({ exam_date, subject, test });
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
 
@@ -91,36 +84,15 @@ describe('ExamDatesheetPage', () => {
 
   beforeEach(() => {
     clock = new FakeClock(new Date(2026, 11, 23));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ clock }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ clock }));
   });
 
   afterEach(() => http.verify());
 
-  async function answer(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
-    return query;
-  }
-
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(ExamDatesheetPage);
     fixture.detectChanges();
-    const query = await answer(body, status);
+    const query = await answer(http, body, status);
     const el = fixture.nativeElement as HTMLElement;
     const drawn = () => {
       fixture.detectChanges();
@@ -167,7 +139,7 @@ describe('ExamDatesheetPage', () => {
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
     expect(drawn()).toEqual([]);
-    await answer(body, status);
+    await answer(http, body, status);
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(drawn().map((m) => m[0])).toEqual(status ? [] : ['April 2018']);
   });

@@ -4,10 +4,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { TEST_CONFIG } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { ExamReportsPage, reportsKey } from './exam-reports.page';
 import { ExamReportsTabsPage, TEST_RESULTS_TAB } from './exam-reports-tabs.page';
@@ -43,27 +43,13 @@ describe('ExamReportsPage', () => {
 
   beforeEach(() => {
     toasts = new FakeToasts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts }));
   });
 
   afterEach(() => http.verify());
 
   /** Opens the screen as its tab does (with `type`, when given) and answers its request with `body`. */
-  async function open(body: unknown, type?: unknown, status?: { status: number; statusText: string }) {
+  async function open(body: unknown, type?: unknown, status?: Status) {
     const fixture = TestBed.createComponent(ExamReportsPage);
     if (type !== undefined) fixture.componentRef.setInput('type', type);
     fixture.detectChanges();

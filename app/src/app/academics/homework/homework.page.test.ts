@@ -1,18 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeFiles, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeFiles } from '../../platform/testing/fakes';
 import { HomeworkTabsPage } from './homework-tabs.page';
 import { HomeworkPage } from './homework.page';
 
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 const chat = (Sender: string, Message: string, Date = '2018-03-05 08:05:00') => ({ Sender, Message, Date });
 const upload = (upload_desc: string, date: string, file: string) => ({ upload_desc, date, file });
 
@@ -22,38 +17,17 @@ let session: ActiveSession;
 
 beforeEach(() => {
   files = new FakeFiles();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
-      ...provideFakePlatform({ files }),
-      { provide: APP_CONFIG, useValue: TEST_CONFIG },
-    ],
-  });
-  http = TestBed.inject(HttpTestingController);
-  session = TestBed.inject(ActiveSession);
-  session.updateSchools(school());
-  session.setSchool('PXVTRQ');
-  session.updateUsers(account());
-  session.setUser(7);
+  ({ http, session } = setUpScreen({ files }));
 });
 
 afterEach(() => http.verify());
-
-async function answer(body: unknown, status?: Status) {
-  const { req, query } = nextRequest(http);
-  req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-  await Promise.resolve();
-  return query;
-}
 
 describe('HomeworkPage', () => {
   async function open(type: number, body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(HomeworkPage);
     fixture.componentRef.setInput('type', type);
     fixture.detectChanges();
-    const query = await answer(body, status);
+    const query = await answer(http, body, status);
     const el = fixture.nativeElement as HTMLElement;
     const blocks = () => {
       fixture.detectChanges();
@@ -121,7 +95,7 @@ describe('HomeworkPage', () => {
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
     expect([blocks(), cards()]).toEqual([[], []]);
-    const query = await answer(next);
+    const query = await answer(http, next);
     expect(query[0]).toEqual(['access', key]);
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(type ? blocks() : cards()).toEqual(type ? [['B', [['new', 'B']]]] : [['New', '01 Jun, 2018']]);
@@ -131,7 +105,7 @@ describe('HomeworkPage', () => {
     const { page } = await open(1, { data: [chat('A', 'old')] });
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
-    await answer('down', FAILED);
+    await answer(http, 'down', FAILED);
     expect(handle.complete).toHaveBeenCalledTimes(1);
   });
 });
@@ -160,15 +134,15 @@ describe('HomeworkTabsPage', () => {
     expect([...el.querySelectorAll('ion-tab-button')].map((b) => b.textContent?.trim())).toEqual(['Daily Homework', 'Holiday Homework']);
     expect(el.querySelectorAll('ion-tab-button ion-icon').length).toBe(0);
     expect(el.querySelectorAll('page-homework').length).toBe(1);
-    expect((await answer({ data: [] }))[0]).toEqual(['access', 'homework']);
+    expect((await answer(http, { data: [] }))[0]).toEqual(['access', 'homework']);
   });
 
   it('the title follows the tab selected; each tab loads when first opened and keeps its list after', async () => {
     const { el, title, select, page } = open();
-    await answer({ data: [chat('A', 'daily')] });
+    await answer(http, { data: [chat('A', 'daily')] });
     select('holiday');
     expect([title(), page.tab()]).toEqual(['Holiday Homework', 0]);
-    expect((await answer({ data: [upload('Maths', '2018-05-28', 'm.pdf')] }))[0]).toEqual(['access', 'holidayhomework']);
+    expect((await answer(http, { data: [upload('Maths', '2018-05-28', 'm.pdf')] }))[0]).toEqual(['access', 'holidayhomework']);
     select('daily');
     expect([title(), page.tab()]).toEqual(['Daily Homework', 1]);
     select('holiday');

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { provideFakePlatform } from '../../platform/testing/fakes';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { BarChartConfig, analysisOf, barChartConfig } from './analysis';
 import { BAR_CHART_LOADER, ResultAnalysisPage } from './result-analysis.page';
 
@@ -107,29 +102,14 @@ describe('ResultAnalysisPage', () => {
 
   beforeEach(() => {
     charts = new FakeCharts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform(),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-        { provide: BAR_CHART_LOADER, useValue: charts.loader },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({}, [{ provide: BAR_CHART_LOADER, useValue: charts.loader }]));
   });
 
   afterEach(() => http.verify());
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  async function answer(fixture: { detectChanges(): void }, body: unknown, status?: { status: number; statusText: string }) {
+  async function answer(fixture: { detectChanges(): void }, body: unknown, status?: Status) {
     const { req, query } = nextRequest(http);
     req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
     await settle();
@@ -137,7 +117,7 @@ describe('ResultAnalysisPage', () => {
     return query;
   }
 
-  async function open(body: unknown, status?: { status: number; statusText: string }) {
+  async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(ResultAnalysisPage);
     fixture.detectChanges();
     const query = await answer(fixture, body, status);

@@ -7,6 +7,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { FAILED, type Status } from '../../core/testing/screens';
 import { FakeClock, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { AttendancePage } from '../attendance/attendance.page';
 import { CalendarPage } from '../calendar/calendar.page';
@@ -14,7 +15,6 @@ import { SchoolCoursePage } from '../school-course/school-course.page';
 import type { SessionMonthView } from './session-month-view';
 
 const SESSION = ['April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December', 'January', 'February', 'March'];
-const FAILED = { status: 500, statusText: 'Server Error' };
 
 function text(el: Element | null | undefined): string {
   return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -53,7 +53,7 @@ describe('month views', () => {
 
   afterEach(() => http.verify());
 
-  async function flush(body: unknown, status?: { status: number; statusText: string }) {
+  async function flush(body: unknown, status?: Status) {
     const { req, query } = nextRequest(http);
     req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
     await Promise.resolve();

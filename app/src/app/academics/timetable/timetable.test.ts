@@ -1,17 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeClock, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeClock } from '../../platform/testing/fakes';
 import { TimetableTabsPage } from './timetable-tabs.page';
 import { TimetablePage, formatNumber } from './timetable.page';
-
-const FAILED = { status: 500, statusText: 'Server Error' };
 
 function text(el: Element | null | undefined): string {
   return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -39,26 +34,12 @@ describe('timetable', () => {
 
   beforeEach(() => {
     clock = new FakeClock();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ clock }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ clock }));
   });
 
   afterEach(() => http.verify());
 
-  async function flush(body: unknown, status?: { status: number; statusText: string }) {
+  async function flush(body: unknown, status?: Status) {
     const { req, query } = nextRequest(http);
     req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
     await Promise.resolve();
@@ -66,7 +47,7 @@ describe('timetable', () => {
   }
 
   describe('the day screen', () => {
-    async function openDay(day: string, body: unknown, status?: { status: number; statusText: string }) {
+    async function openDay(day: string, body: unknown, status?: Status) {
       const fixture = TestBed.createComponent(TimetablePage);
       fixture.componentRef.setInput('day', day);
       fixture.detectChanges();

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { provideFakePlatform } from '../../platform/testing/fakes';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { FeedbackPreviousPage, feedbacksOf } from './feedback-previous.page';
 
 function textOf(node: Element | null | undefined): string {
@@ -39,26 +34,12 @@ describe('FeedbackPreviousPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform(),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen());
   });
 
   afterEach(() => http.verify());
 
-  async function open(body: unknown, status?: { status: number; statusText: string }) {
+  async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(FeedbackPreviousPage);
     fixture.detectChanges();
     const { req, query } = nextRequest(http);

@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { setUpScreen } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
-import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { FakeToasts } from '../../platform/testing/fakes';
 import { FeedbackPreviousPage } from '../feedback-previous/feedback-previous.page';
 import { FeedbackPage, feedbackMessage } from './feedback.page';
 
@@ -44,22 +40,7 @@ describe('FeedbackPage', () => {
   beforeEach(() => {
     toasts = new FakeToasts();
     nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-        { provide: IonNav, useValue: nav },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts }, [{ provide: IonNav, useValue: nav }]));
   });
 
   afterEach(() => http.verify());

@@ -1,15 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { school } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
-import { provideFakePlatform } from '../../platform/testing/fakes';
 import { AlbumPage } from '../album/album.page';
 import { albumsOf, imageUrl, isImageName } from './gallery-records';
 import { GalleryPage, galleryBasePath } from './gallery.page';
@@ -105,27 +102,12 @@ describe('GalleryPage', () => {
 
   beforeEach(() => {
     nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform(),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-        { provide: IonNav, useValue: nav },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http, session } = setUpScreen({}, [{ provide: IonNav, useValue: nav }]));
   });
 
   afterEach(() => http.verify());
 
-  async function open(body: unknown, status?: { status: number; statusText: string }) {
+  async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(GalleryPage);
     fixture.detectChanges();
     const { req, query } = nextRequest(http);

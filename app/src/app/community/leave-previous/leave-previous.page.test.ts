@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage, leavesOf, periodOf } from './leave-previous.page';
 
 function textOf(node: Element | null | undefined): string {
@@ -64,26 +60,12 @@ describe('LeavePreviousPage', () => {
 
   beforeEach(() => {
     toasts = new FakeToasts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts }));
   });
 
   afterEach(() => http.verify());
 
-  async function open(body: unknown, status?: { status: number; statusText: string }) {
+  async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(LeavePreviousPage);
     fixture.detectChanges();
     const { req, query } = nextRequest(http);

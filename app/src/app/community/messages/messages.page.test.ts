@@ -1,18 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection, Type } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeLoadingController, provideFakePlatform } from '../../platform/testing/fakes';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeLoadingController } from '../../platform/testing/fakes';
 import { ComplaintsPage } from '../complaints/complaints.page';
 import { MessagesPage } from './messages.page';
 
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 const chat = (Sender: string, Message: string, Date = '2018-03-05 10:22:00') => ({ Sender, Message, Date });
 
 interface ThreadPage {
@@ -29,36 +23,15 @@ describe.each<[string, Type<ThreadPage>, string, string]>([
 
   beforeEach(() => {
     loading = new FakeLoadingController();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ loading }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ loading }));
   });
 
   afterEach(() => http.verify());
 
-  async function answer(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
-    return query;
-  }
-
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(component);
     fixture.detectChanges();
-    const query = await answer(body, status);
+    const query = await answer(http, body, status);
     const el = fixture.nativeElement as HTMLElement;
     const blocks = () => {
       fixture.detectChanges();
@@ -118,7 +91,7 @@ describe.each<[string, Type<ThreadPage>, string, string]>([
     const { page, blocks } = await open({ data: [chat('A', 'first')] });
     const handle = { complete: vi.fn() };
     page.doRefresh(handle);
-    await answer('down', FAILED);
+    await answer(http, 'down', FAILED);
     expect(handle.complete).toHaveBeenCalledTimes(1);
     expect(blocks()).toEqual([]);
   });

@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FakeAudioPlayer, FakeAudioTrack, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeAudioPlayer, FakeAudioTrack } from '../../platform/testing/fakes';
 import { VoiceCallsPage, callsOf, seconds } from './voice-calls.page';
 
 /** A track that counts its samples and answers position questions only when told. */
@@ -76,21 +73,7 @@ describe('VoiceCallsPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     audio = new SampledPlayer();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ audio }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ audio }));
   });
 
   afterEach(() => {
@@ -98,7 +81,7 @@ describe('VoiceCallsPage', () => {
     vi.useRealTimers();
   });
 
-  async function open(body: unknown = { response: 200, data: CALLS }, status?: { status: number; statusText: string }) {
+  async function open(body: unknown = { response: 200, data: CALLS }, status?: Status) {
     const fixture = TestBed.createComponent(VoiceCallsPage);
     fixture.detectChanges();
     const { req, query } = nextRequest(http);

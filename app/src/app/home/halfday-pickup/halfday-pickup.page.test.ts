@@ -7,6 +7,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { type Status } from '../../core/testing/screens';
 import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { HalfdayPickupPage, pickupPicture } from './halfday-pickup.page';
 
@@ -27,8 +28,6 @@ const pickup = (fields: Record<string, unknown> = {}) => ({
   message: 'Dental appointment',
   ...fields,
 });
-
-type Status = { status: number; statusText: string };
 
 describe('pickupPicture', () => {
   it.each<[string, unknown, string]>([

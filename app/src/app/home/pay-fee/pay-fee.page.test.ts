@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { FakeLoadingController, FakeToasts } from '../../platform/testing/fakes';
 import { PayFeePage } from './pay-fee.page';
 
 function textOf(node: Element | null | undefined): string | undefined {
@@ -28,8 +24,6 @@ class OpenAnythingBrowser extends InAppBrowser {
   }
 }
 
-type Status = { status: number; statusText: string };
-
 describe('PayFeePage', () => {
   let http: HttpTestingController;
   let toasts: FakeToasts;
@@ -40,22 +34,7 @@ describe('PayFeePage', () => {
     toasts = new FakeToasts();
     loading = new FakeLoadingController();
     browser = new OpenAnythingBrowser();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts, loading }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-        { provide: InAppBrowser, useValue: browser },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts, loading }, [{ provide: InAppBrowser, useValue: browser }]));
   });
 
   afterEach(() => http.verify());

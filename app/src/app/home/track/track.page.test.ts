@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { type Status } from '../../core/testing/screens';
 import { MapsLauncher } from '../../platform/maps';
 import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { POLL_MS, TrackPage, mapAddress, trackRecordOf } from './track.page';
@@ -112,13 +113,13 @@ describe('TrackPage', () => {
   /** The requests in flight to the API, oldest first. */
   const pending = (): TestRequest[] => http.match(() => true);
 
-  function answer(req: TestRequest, body: string, status?: { status: number; statusText: string }) {
+  function answer(req: TestRequest, body: string, status?: Status) {
     expect(new URL(req.request.urlWithParams).searchParams.get('access')).toBe('trackgps');
     req.flush(body, status);
   }
 
   /** Opens the screen and answers the first check. */
-  async function open(body: string, status?: { status: number; statusText: string }) {
+  async function open(body: string, status?: Status) {
     const fixture = TestBed.createComponent(TrackPage);
     fixture.detectChanges();
     const [first, ...others] = pending();

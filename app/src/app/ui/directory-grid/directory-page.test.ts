@@ -7,14 +7,12 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { FAILED, type Status } from '../../core/testing/screens';
 import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { ClassmatesPage } from '../../community/classmates/classmates.page';
 import { OurJewelsPage } from '../../community/our-jewels/our-jewels.page';
 import { TeachersPage } from '../../community/teachers/teachers.page';
 import type { DirectoryPage } from './directory-page';
-
-type Status = { status: number; statusText: string };
-const FAILED: Status = { status: 500, statusText: 'Server Error' };
 
 function text(el: Element | null | undefined): string {
   return (el?.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -1,0 +1,62 @@
+// TestBed wiring shared by the screen tests: a real app over fake platform parts and
+// Angular's HTTP testing backend, with the demo account of the demo school signed in.
+import { TestBed } from '@angular/core/testing';
+import { Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Account } from '@school/protocol';
+import { provideFakePlatform } from '../../platform/testing/fakes';
+import { ActiveSession } from '../active-session';
+import { APP_CONFIG } from '../app-config';
+import { nextRequest } from './http';
+import { TEST_CONFIG, account, school } from './records';
+
+/** An HTTP status to answer a request with. */
+export type Status = { status: number; statusText: string };
+
+/** A request the server could not answer. */
+export const FAILED: Status = { status: 500, statusText: 'Server Error' };
+
+export interface ScreenBed {
+  http: HttpTestingController;
+  session: ActiveSession;
+}
+
+/**
+ * Sets up a screen test with `fakes` for the platform parts the test looks at, `extra`
+ * providers last (so they replace the defaults), and account 7 of school PXVTRQ
+ * (with `user` over the demo account's fields) signed in.
+ */
+export function setUpScreen(
+  fakes: Parameters<typeof provideFakePlatform>[0] = {},
+  extra: Provider[] = [],
+  user: Partial<Account> = {},
+): ScreenBed {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      ...provideFakePlatform(fakes),
+      { provide: APP_CONFIG, useValue: TEST_CONFIG },
+      ...extra,
+    ],
+  });
+  const session = TestBed.inject(ActiveSession);
+  session.updateSchools(school());
+  session.setSchool('PXVTRQ');
+  session.updateUsers(account(user));
+  session.setUser(7);
+  return { http: TestBed.inject(HttpTestingController), session };
+}
+
+/**
+ * Answers the one open request with `body` (a text as it stands, anything else as
+ * JSON) and lets the reply reach its subscribers; the request's query in wire order.
+ */
+export async function answer(http: HttpTestingController, body: unknown, status?: Status): Promise<[string, string][]> {
+  const { req, query } = nextRequest(http);
+  req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
+  await Promise.resolve();
+  return query;
+}
