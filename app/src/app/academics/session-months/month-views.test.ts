@@ -5,9 +5,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FAILED, type Status } from '../../core/testing/screens';
+import { answer, FAILED, type Status } from '../../core/testing/screens';
 import { FakeClock, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { AttendancePage } from '../attendance/attendance.page';
 import { CalendarPage } from '../calendar/calendar.page';
@@ -54,9 +53,7 @@ describe('month views', () => {
   afterEach(() => http.verify());
 
   async function flush(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     return query;
   }
 

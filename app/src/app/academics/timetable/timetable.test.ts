@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeClock } from '../../platform/testing/fakes';
 import { TimetableTabsPage } from './timetable-tabs.page';
 import { TimetablePage, formatNumber } from './timetable.page';
@@ -40,9 +39,7 @@ describe('timetable', () => {
   afterEach(() => http.verify());
 
   async function flush(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     return query;
   }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { AlbumPage } from '../album/album.page';
 import { albumsOf, imageUrl, isImageName } from './gallery-records';
@@ -110,9 +110,7 @@ describe('GalleryPage', () => {
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(GalleryPage);
     fixture.detectChanges();
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const tiles = () =>

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage, leavesOf, periodOf } from './leave-previous.page';
 
@@ -68,9 +68,7 @@ describe('LeavePreviousPage', () => {
   async function open(body: unknown, status?: Status) {
     const fixture = TestBed.createComponent(LeavePreviousPage);
     fixture.detectChanges();
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const cards = () =>

@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { setUpScreen } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
-import { FakeClock, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { FakeClock, FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage } from '../leave-previous/leave-previous.page';
 import { LeaveRequestPage, dateTextOf } from './leave-request.page';
 
@@ -36,23 +32,8 @@ describe('LeaveRequestPage', () => {
   beforeEach(() => {
     toasts = new FakeToasts();
     nav = new FakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        // Late in the evening, so a date taken in UTC would already be the next day in some zones.
-        ...provideFakePlatform({ toasts, clock: new FakeClock(new Date(2018, 2, 5, 23, 30)) }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-        { provide: IonNav, useValue: nav },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    // Late in the evening, so a date taken in UTC would already be the next day in some zones.
+    ({ http } = setUpScreen({ toasts, clock: new FakeClock(new Date(2018, 2, 5, 23, 30)) }, [{ provide: IonNav, useValue: nav }]));
   });
 
   afterEach(() => http.verify());

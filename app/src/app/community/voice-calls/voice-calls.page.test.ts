@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeAudioPlayer, FakeAudioTrack } from '../../platform/testing/fakes';
 import { VoiceCallsPage, callsOf, seconds } from './voice-calls.page';
 
@@ -84,9 +84,7 @@ describe('VoiceCallsPage', () => {
   async function open(body: unknown = { response: 200, data: CALLS }, status?: Status) {
     const fixture = TestBed.createComponent(VoiceCallsPage);
     fixture.detectChanges();
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
     /** Each row as the parent sees it: title, chip, progress text and icon. */

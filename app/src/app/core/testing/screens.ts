@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import type { Account } from '@school/protocol';
+import type { Account, School } from '@school/protocol';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { ActiveSession } from '../active-session';
 import { APP_CONFIG } from '../app-config';
@@ -24,13 +24,13 @@ export interface ScreenBed {
 
 /**
  * Sets up a screen test with `fakes` for the platform parts the test looks at, `extra`
- * providers last (so they replace the defaults), and account 7 of school PXVTRQ
- * (with `user` over the demo account's fields) signed in.
+ * providers last (so they replace the defaults), and account 7 of school PXVTRQ signed
+ * in, with `signedIn`'s fields over the demo school's and the demo account's.
  */
 export function setUpScreen(
   fakes: Parameters<typeof provideFakePlatform>[0] = {},
   extra: Provider[] = [],
-  user: Partial<Account> = {},
+  signedIn: { school?: Partial<School>; user?: Partial<Account> } = {},
 ): ScreenBed {
   TestBed.configureTestingModule({
     providers: [
@@ -43,9 +43,9 @@ export function setUpScreen(
     ],
   });
   const session = TestBed.inject(ActiveSession);
-  session.updateSchools(school());
+  session.updateSchools(school(signedIn.school));
   session.setSchool('PXVTRQ');
-  session.updateUsers(account(user));
+  session.updateUsers(account(signedIn.user));
   session.setUser(7);
   return { http: TestBed.inject(HttpTestingController), session };
 }

@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { type Status } from '../../core/testing/screens';
-import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeLoadingController, FakeToasts } from '../../platform/testing/fakes';
 import { HalfdayPickupPage, pickupPicture } from './halfday-pickup.page';
 
 function textOf(node: Element | null | undefined): string | undefined {
@@ -48,21 +44,7 @@ describe('HalfdayPickupPage', () => {
   beforeEach(() => {
     toasts = new FakeToasts();
     loading = new FakeLoadingController();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts, loading }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school({ student_pic_path: 'https://school.test/media/students/' }));
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts, loading }, [], { school: { student_pic_path: 'https://school.test/media/students/' } }));
   });
 
   afterEach(() => http.verify());

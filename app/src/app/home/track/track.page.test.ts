@@ -3,10 +3,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { type Status } from '../../core/testing/screens';
+import { TEST_CONFIG } from '../../core/testing/records';
+import { setUpScreen, type Status } from '../../core/testing/screens';
 import { MapsLauncher } from '../../platform/maps';
 import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { POLL_MS, TrackPage, mapAddress, trackRecordOf } from './track.page';
@@ -82,22 +81,10 @@ describe('TrackPage', () => {
     toasts = new FakeToasts();
     loading = new FakeLoadingController();
     maps = new FakeMapsLauncher();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts, loading }),
-        { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, MAPS_EMBED_KEY: key } },
-        { provide: MapsLauncher, useValue: maps },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school());
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account());
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts, loading }, [
+      { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, MAPS_EMBED_KEY: key } },
+      { provide: MapsLauncher, useValue: maps },
+    ]));
   }
 
   beforeEach(() => {

@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Type, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
-import { APP_CONFIG } from '../../core/app-config';
-import { nextRequest } from '../../core/testing/http';
-import { TEST_CONFIG, account, school } from '../../core/testing/records';
-import { FAILED, type Status } from '../../core/testing/screens';
-import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
+import { school } from '../../core/testing/records';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { FakeToasts } from '../../platform/testing/fakes';
 import { ClassmatesPage } from '../../community/classmates/classmates.page';
 import { OurJewelsPage } from '../../community/our-jewels/our-jewels.page';
 import { TeachersPage } from '../../community/teachers/teachers.page';
@@ -24,29 +21,16 @@ describe('directory screens', () => {
 
   beforeEach(() => {
     toasts = new FakeToasts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        ...provideFakePlatform({ toasts }),
-        { provide: APP_CONFIG, useValue: TEST_CONFIG },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const session = TestBed.inject(ActiveSession);
-    session.updateSchools(school({ site_path: 'https://school.test/admin/', student_pic_path: 'https://school.test/students/' }));
-    session.setSchool('PXVTRQ');
-    session.updateUsers(account({ class: 'VIII', sec: 'B' }));
-    session.setUser(7);
+    ({ http } = setUpScreen({ toasts }, [], {
+      school: { site_path: 'https://school.test/admin/', student_pic_path: 'https://school.test/students/' },
+      user: { class: 'VIII', sec: 'B' },
+    }));
   });
 
   afterEach(() => http.verify());
 
   async function flush(body: unknown, status?: Status) {
-    const { req, query } = nextRequest(http);
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
-    await Promise.resolve();
+    const query = await answer(http, body, status);
     return query;
   }
 
