@@ -4,7 +4,7 @@ import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
-import { findSession, sessionPolicy } from '../auth/session';
+import { cachedSessionOf, findSession, sessionPolicy } from '../auth/session';
 import { requestBaseUrl } from '../web/base-url';
 import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
 
@@ -19,12 +19,38 @@ function replyKey(
   shared: { by: 'school' | 'student' },
   access: string,
   session: { student: { id: number }; school: { id: number } },
-  ctx: RequestContext,
+  ctx: Pick<RequestContext, 'params' | 'clock' | 'baseUrl'>,
 ): string | undefined {
   for (const name of ctx.params.names()) if (!STANDARD_PARAMS.has(name)) return undefined;
   const who = shared.by === 'student' ? session.student.id : '';
   const day = ctx.clock().toISOString().slice(0, 10);
   return `${access}\u0000${session.school.id}\u0000${who}\u0000${day}\u0000${ctx.baseUrl}`;
+}
+
+const UNKNOWN_REPLY = JSON.stringify(fail(UNKNOWN_REQUEST));
+
+/**
+ * The reply when it needs no waiting: an unknown request, or a shared reply kept in this process
+ * for a session kept in this process. Undefined sends the request the whole way (which checks
+ * and answers everything again, errors included). Synchronous on purpose: each await on the way
+ * cost more than the lookups themselves.
+ */
+function quickAnswer(services: Services, req: FastifyRequest, params: Params): string | undefined {
+  const rquest = params.get('rquest') ?? 'login';
+  if (rquest !== 'login') return rquestTable.has(rquest) ? undefined : UNKNOWN_REPLY;
+  const access = params.get('access');
+  if (!access || access.length > 64) return undefined;
+  const route = accessTable.get(access);
+  if (!route) return UNKNOWN_REPLY;
+  if (route.auth !== 'student' || !route.shared) return undefined;
+  const token = params.get('token');
+  const session = token ? cachedSessionOf(services.db, token, sessionPolicy(services)) : undefined;
+  // The same checks as the whole way; a refusal is left to it.
+  if (!session || params.get('school_code') !== session.school.school_code) return undefined;
+  const userid = params.get('userid');
+  if (userid !== undefined && userid !== String(session.student.id)) return undefined;
+  const key = replyKey(route.shared, access, session, { params, clock: services.clock, baseUrl: requestBaseUrl(services.config, req) });
+  return key === undefined ? undefined : cachedReply(services.db, key);
 }
 
 /** A shared reply is also made from the student's and the school's own rows. */
@@ -36,8 +62,8 @@ function replyTables(shared: { tables: readonly string[] }): readonly string[] {
 }
 
 /** The reply as sent: an envelope, or the text of one from the reply cache. */
-async function answer(services: Services, req: FastifyRequest): Promise<ApiResponse | string> {
-  const params = Params.parse(req.query);
+async function answer(services: Services, req: FastifyRequest, parsed?: Params): Promise<ApiResponse | string> {
+  const params = parsed ?? Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
   const access = rquest === 'login' ? params.text('access', { max: 64 }) : '';
   const route = rquest === 'login' ? accessTable.get(access) : rquestTable.get(rquest);
@@ -68,10 +94,23 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
 
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
 export function registerEndpoint(app: FastifyInstance, services: Services): void {
-  app.get('/api.php', async (req, reply) => {
+  app.get('/api.php', (req, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    let params: Params | undefined;
+    try {
+      params = Params.parse(req.query);
+      const quick = quickAnswer(services, req, params);
+      if (quick !== undefined) return quick;
+    } catch {
+      // Answered (or refused) the whole way below.
+    }
+    return whole(req, params);
+  });
+
+  async function whole(req: FastifyRequest, params: Params | undefined): Promise<string> {
     let body: ApiResponse | string;
     try {
-      body = await answer(services, req);
+      body = await answer(services, req, params);
     } catch (err) {
       if (err instanceof ApiError) {
         body = fail(err.message);
@@ -81,7 +120,6 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
         body = fail(INTERNAL_ERROR);
       }
     }
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     return typeof body === 'string' ? body : JSON.stringify(body);
-  });
+  }
 }

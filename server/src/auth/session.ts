@@ -92,15 +92,26 @@ function ended(policy: SessionPolicy, createdMs: number, usedMs: number): boolea
   return now - usedMs > policy.idleMs || now - createdMs > policy.maxMs;
 }
 
-/** The session a token belongs to, with its student and school; undefined when unknown or ended. */
-export async function findSession(db: Db, token: string, policy: SessionPolicy): Promise<ResolvedSession | undefined> {
-  const tokenHash = sha256(token);
+/** The session from this process's cache, when it holds the token and the session is still open. */
+export function cachedSessionOf(db: Db, token: string, policy: SessionPolicy): ResolvedSession | undefined {
+  return fromCache(db, sha256(token), policy);
+}
+
+function fromCache(db: Db, tokenHash: string, policy: SessionPolicy): ResolvedSession | undefined {
   const hit = cachedSession(db, tokenHash);
   // A cached session is judged by the policy as a stored one would be; one that has ended, or is
   // due for its touch, takes the road through the database.
   if (hit && !ended(policy, hit.createdMs, hit.usedMs) && policy.now.getTime() - hit.usedMs <= TOUCH_EVERY_MS) {
     return hit.session;
   }
+  return undefined;
+}
+
+/** The session a token belongs to, with its student and school; undefined when unknown or ended. */
+export async function findSession(db: Db, token: string, policy: SessionPolicy): Promise<ResolvedSession | undefined> {
+  const tokenHash = sha256(token);
+  const cached = fromCache(db, tokenHash, policy);
+  if (cached) return cached;
   const stamp = sessionStamp(db);
   const [row] = await sessionByHash(db, tokenHash);
   if (!row) {

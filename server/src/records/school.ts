@@ -51,6 +51,8 @@ export const schoolRoutes: RouteTable = {
   profile: {
     auth: 'student',
     ignoreUserid: true,
+    // Made from the student's row alone.
+    shared: { by: 'student', tables: [] },
     handle: ({ student }) => ok([toProfile(student)]),
   },
 };
