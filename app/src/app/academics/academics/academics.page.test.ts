@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { school } from '../../core/testing/records';
-import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeFiles, FakeToasts } from '../../platform/testing/fakes';
 import { AcademicsPage } from './academics.page';
 
@@ -65,22 +65,17 @@ describe('AcademicsPage', () => {
     ['a failed request', 'down', FAILED],
   ])('a refresh bringing %s keeps the files listed and completes the handle', async (_case, body, status) => {
     const { page, cards } = await open({ data: [file('Winter break', '2018-12-18')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    // The list is not emptied while the request runs.
-    expect(cards()).toEqual([['Winter break', '18 Dec, 2018']]);
-    await answer(http, body, status);
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, body, status), () => {
+      // The list is not emptied while the request runs.
+      expect(cards()).toEqual([['Winter break', '18 Dec, 2018']]);
+    });
     expect(cards()).toEqual([['Winter break', '18 Dec, 2018']]);
   });
 
   it('a refresh with files replaces the list', async () => {
     const { page, cards } = await open({ data: [file('Old')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    await answer(http, { data: [file('New', '2019-01-02')] });
+    await pullToRefresh(page, () => answer(http, { data: [file('New', '2019-01-02')] }));
     expect(cards()).toEqual([['New', '02 Jan, 2019']]);
-    expect(handle.complete).toHaveBeenCalledTimes(1);
   });
 
   it('a tap downloads the file below the site path of the school as it was when the screen opened', async () => {

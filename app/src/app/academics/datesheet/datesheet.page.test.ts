@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { school } from '../../core/testing/records';
-import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeFiles } from '../../platform/testing/fakes';
 import { DatesheetPage } from './datesheet.page';
 
@@ -75,11 +75,7 @@ describe('DatesheetPage', () => {
 
   it('pull-to-refresh empties the list until the reply and completes the handle', async () => {
     const { page, cards } = await open({ data: [sheet('Old', '2018-01-01', 'Test', 'a.pdf')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    expect(cards()).toEqual([]);
-    await answer(http, { data: [sheet('New', '2018-02-01', 'Test', 'b.pdf')] });
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, { data: [sheet('New', '2018-02-01', 'Test', 'b.pdf')] }), () => expect(cards()).toEqual([]));
     expect(cards()).toEqual([['New', ['01 Feb 18', 'Test']]]);
   });
 });

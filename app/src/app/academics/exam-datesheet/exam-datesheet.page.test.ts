@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeClock } from '../../platform/testing/fakes';
 import { ExamDatesheetPage, groupPapers } from './exam-datesheet.page';
 
@@ -136,11 +136,7 @@ describe('ExamDatesheetPage', () => {
     ['a failure', 'down', FAILED],
   ])('pull-to-refresh empties the schedule until the reply and completes the handle after %s', async (_case, body, status) => {
     const { page, drawn } = await open({ data: [paper('2018-03-05', 'English')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    expect(drawn()).toEqual([]);
-    await answer(http, body, status);
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, body, status), () => expect(drawn()).toEqual([]));
     expect(drawn().map((m) => m[0])).toEqual(status ? [] : ['April 2018']);
   });
 

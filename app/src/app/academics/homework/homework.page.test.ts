@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { school } from '../../core/testing/records';
-import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeFiles } from '../../platform/testing/fakes';
 import { HomeworkTabsPage } from './homework-tabs.page';
 import { HomeworkPage } from './homework.page';
@@ -103,10 +103,7 @@ describe('HomeworkPage', () => {
 
   it('a failed pull completes the handle', async () => {
     const { page } = await open(1, { data: [chat('A', 'old')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    await answer(http, 'down', FAILED);
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, 'down', FAILED));
   });
 });
 

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextRequest } from '../../core/testing/http';
-import { answer, setUpScreen, type Status } from '../../core/testing/screens';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FeedbackPreviousPage, feedbacksOf } from './feedback-previous.page';
 
 function textOf(node: Element | null | undefined): string {
@@ -81,12 +80,7 @@ describe('FeedbackPreviousPage', () => {
 
   it('pull-to-refresh asks again and completes the handle', async () => {
     const { page } = await open({ data: [{ message: 'Old', date: '2018-03-05 10:00:00' }] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    expect(page.feedbacks()).toEqual([]);
-    nextRequest(http).req.flush(JSON.stringify({ data: [{ message: 'New', date: '2018-03-06 10:00:00' }] }));
-    await Promise.resolve();
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, { data: [{ message: 'New', date: '2018-03-06 10:00:00' }] }), () => expect(page.feedbacks()).toEqual([]));
     expect(page.feedbacks().map((f) => f.message)).toEqual(['New']);
   });
 });

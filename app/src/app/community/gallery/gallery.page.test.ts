@@ -3,9 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
-import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { answer, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { AlbumPage } from '../album/album.page';
 import { albumsOf, imageUrl, isImageName } from './gallery-records';
@@ -177,12 +176,7 @@ describe('GalleryPage', () => {
 
   it('pull-to-refresh asks again and completes the handle, also after a failure', async () => {
     const { page } = await open(ALBUMS);
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    expect(page.albums()).toEqual([]);
-    nextRequest(http).req.flush('down', { status: 500, statusText: 'Server Error' });
-    await Promise.resolve();
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, 'down', { status: 500, statusText: 'Server Error' }), () => expect(page.albums()).toEqual([]));
     expect(page.albums()).toEqual([]);
   });
 });

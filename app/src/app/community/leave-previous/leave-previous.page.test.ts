@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextRequest } from '../../core/testing/http';
-import { answer, setUpScreen, type Status } from '../../core/testing/screens';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage, leavesOf, periodOf } from './leave-previous.page';
 
@@ -119,13 +118,10 @@ describe('LeavePreviousPage', () => {
     ['a failure', 'down', { status: 500, statusText: 'Server Error' }],
   ])('pull-to-refresh empties the list until the reply and completes the handle after %s', async (_case, body, status) => {
     const { fixture, page, cards } = await open({ data: [leave({ Reason: 'Old' })] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    fixture.detectChanges();
-    expect(cards()).toEqual([]);
-    nextRequest(http).req.flush(body, status);
-    await Promise.resolve();
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, body, status), () => {
+      fixture.detectChanges();
+      expect(cards()).toEqual([]);
+    });
     expect(page.leaves().map((l) => l.Reason)).toEqual(status ? [] : ['New']);
   });
 });

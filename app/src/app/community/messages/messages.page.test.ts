@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeLoadingController } from '../../platform/testing/fakes';
 import { ComplaintsPage } from '../complaints/complaints.page';
 import { MessagesPage } from './messages.page';
@@ -89,10 +89,7 @@ describe.each<[string, Type<ThreadPage>, string, string]>([
 
   it('a failed pull empties the runs and completes its handle', async () => {
     const { page, blocks } = await open({ data: [chat('A', 'first')] });
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    await answer(http, 'down', FAILED);
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, 'down', FAILED));
     expect(blocks()).toEqual([]);
   });
 });

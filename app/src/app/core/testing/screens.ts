@@ -5,7 +5,9 @@ import { Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Account, School } from '@school/protocol';
+import { expect, vi } from 'vitest';
 import { provideFakePlatform } from '../../platform/testing/fakes';
+import type { RefreshHandle } from '../../ui/refresh-handle';
 import { ActiveSession } from '../active-session';
 import { APP_CONFIG } from '../app-config';
 import { nextRequest } from './http';
@@ -59,4 +61,21 @@ export async function answer(http: HttpTestingController, body: unknown, status?
   req.flush(typeof body === 'string' ? body : JSON.stringify(body), status);
   await Promise.resolve();
   return query;
+}
+
+/**
+ * Pulls `page` to refresh: hands it a handle, runs `whileAsking` while its request is
+ * open, then `reply`; the handle must complete once, and only after the reply.
+ */
+export async function pullToRefresh(
+  page: { doRefresh(handle: RefreshHandle): void },
+  reply: () => Promise<unknown> | void,
+  whileAsking?: () => void,
+): Promise<void> {
+  const handle = { complete: vi.fn() };
+  page.doRefresh(handle);
+  whileAsking?.();
+  expect(handle.complete).not.toHaveBeenCalled();
+  await reply();
+  expect(handle.complete).toHaveBeenCalledTimes(1);
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { FakeLoadingController, FakeToasts } from '../../platform/testing/fakes';
 import { PayFeePage } from './pay-fee.page';
@@ -131,11 +131,7 @@ describe('PayFeePage', () => {
 
   it('a failed refresh completes the handle and keeps what was shown', async () => {
     const { page, view } = await open('{"response":200,"data":{"pay_fee_url":"https://fees.school.test/"}}');
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    nextRequest(http).req.flush('', { status: 0, statusText: 'Unknown Error' });
-    await Promise.resolve();
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, '', { status: 0, statusText: 'Unknown Error' }));
     expect(view()).toEqual(OFFERED);
   });
 });

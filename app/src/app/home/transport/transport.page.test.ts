@@ -9,6 +9,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG, account, school } from '../../core/testing/records';
+import { answer, pullToRefresh } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { TrackPage } from '../track/track.page';
@@ -152,11 +153,7 @@ describe('TransportPage', () => {
   ])('a refresh with %s ends the spinner and keeps the details', async (_case, body, status) => {
     signIn(BUS);
     const { page, view } = open();
-    const handle = { complete: vi.fn() };
-    page.doRefresh(handle);
-    nextRequest(http).req.flush(body, status);
-    await Promise.resolve();
-    expect(handle.complete).toHaveBeenCalledTimes(1);
+    await pullToRefresh(page, () => answer(http, body, status));
     expect(view().rows[3]).toEqual(['Route:', 'Route 3']);
     expect(session.user$.value?.route).toBe('Route 3');
   });
