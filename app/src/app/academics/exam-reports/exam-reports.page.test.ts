@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/app-config';
 import { nextRequest } from '../../core/testing/http';
 import { TEST_CONFIG } from '../../core/testing/records';
-import { answer, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { ExamReportsPage, reportsKey } from './exam-reports.page';
 import { ExamReportsTabsPage, TEST_RESULTS_TAB } from './exam-reports-tabs.page';
@@ -125,7 +125,7 @@ describe('ExamReportsPage', () => {
     ['a 201 reply', { response: 201, msg: 'No result found' }],
     ['an empty body', ''],
     ['a body that is not JSON', '<html>'],
-    ['a failed request', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failed request', 'down', FAILED],
   ])('with %s leaves the body empty, with no text of its own', async (_case, body, status) => {
     const { blocks, el } = await open(body, 1, status);
     expect(blocks()).toEqual([]);
@@ -139,7 +139,7 @@ describe('ExamReportsPage', () => {
 
   it.each<[string, string, { status: number; statusText: string }?]>([
     ['a reply', JSON.stringify({ data: [report({ Exam: 'Unit Test 2' })] })],
-    ['a failure', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failure', 'down', FAILED],
   ])('pull-to-refresh asks again, empties the blocks until it ends and completes the handle after %s', async (_case, body, status) => {
     const { fixture, page, blocks } = await open({ data: [report()] }, 1);
     const handle = { complete: vi.fn() };

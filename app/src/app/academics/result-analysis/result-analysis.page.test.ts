@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { BarChartConfig, analysisOf, barChartConfig } from './analysis';
 import { BAR_CHART_LOADER, ResultAnalysisPage } from './result-analysis.page';
 
@@ -190,7 +190,7 @@ describe('ResultAnalysisPage', () => {
     ['a list where the record was expected', { response: 200, data: [record()] }],
     ['a 201 reply', { response: 201, msg: 'No analysis yet' }],
     ['an empty body', ''],
-    ['a failed request', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failed request', 'down', FAILED],
   ])('with %s shows nothing, draws no chart, removes the one before and completes the handle', async (_case, body, status) => {
     const { fixture, page, remarks, shown } = await open({ data: record() });
     const handle = { complete: vi.fn() };

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FeedbackPreviousPage, feedbacksOf } from './feedback-previous.page';
 
 function textOf(node: Element | null | undefined): string {
@@ -71,7 +71,7 @@ describe('FeedbackPreviousPage', () => {
     ['a reply without a data list', { response: 200, data: null }],
     ['a 201 reply', { response: 201, msg: 'Nothing yet' }],
     ['an empty body', ''],
-    ['a failed request', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failed request', 'down', FAILED],
   ])('with %s shows no card and no text of its own', async (_case, body, status) => {
     const { cards, el } = await open(body, status);
     expect(cards()).toEqual([]);

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { setUpScreen } from '../../core/testing/screens';
+import { FAILED, setUpScreen } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { FakeToasts } from '../../platform/testing/fakes';
 import { FeedbackPreviousPage } from '../feedback-previous/feedback-previous.page';
@@ -133,7 +133,7 @@ describe('FeedbackPage', () => {
   });
 
   it.each<[string, string, { status: number; statusText: string }?]>([
-    ['the server fails', 'oops', { status: 500, statusText: 'Server Error' }],
+    ['the server fails', 'oops', FAILED],
     ['there is no connection', '', { status: 0, statusText: 'Unknown Error' }],
   ])('keeps both fields when %s', async (_case, body, status) => {
     const { fill, send, values } = open();

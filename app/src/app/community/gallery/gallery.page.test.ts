@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { school } from '../../core/testing/records';
-import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { AlbumPage } from '../album/album.page';
 import { albumsOf, imageUrl, isImageName } from './gallery-records';
@@ -167,7 +167,7 @@ describe('GalleryPage', () => {
     ['a reply without a data list', { response: 200 }],
     ['a 201 reply', { response: 201, msg: 'No albums' }],
     ['an empty body', ''],
-    ['a failed request', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failed request', 'down', FAILED],
   ])('with %s shows no tile and no text of its own', async (_case, body, status) => {
     const { tiles, el } = await open(body, status);
     expect(tiles()).toEqual([]);
@@ -176,7 +176,7 @@ describe('GalleryPage', () => {
 
   it('pull-to-refresh asks again and completes the handle, also after a failure', async () => {
     const { page } = await open(ALBUMS);
-    await pullToRefresh(page, () => answer(http, 'down', { status: 500, statusText: 'Server Error' }), () => expect(page.albums()).toEqual([]));
+    await pullToRefresh(page, () => answer(http, 'down', FAILED), () => expect(page.albums()).toEqual([]));
     expect(page.albums()).toEqual([]);
   });
 });

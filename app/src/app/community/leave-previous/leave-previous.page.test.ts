@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage, leavesOf, periodOf } from './leave-previous.page';
 
@@ -115,7 +115,7 @@ describe('LeavePreviousPage', () => {
 
   it.each<[string, string, { status: number; statusText: string }?]>([
     ['a reply', JSON.stringify({ data: [leave({ Reason: 'New' })] })],
-    ['a failure', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failure', 'down', FAILED],
   ])('pull-to-refresh empties the list until the reply and completes the handle after %s', async (_case, body, status) => {
     const { fixture, page, cards } = await open({ data: [leave({ Reason: 'Old' })] });
     await pullToRefresh(page, () => answer(http, body, status), () => {

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { setUpScreen } from '../../core/testing/screens';
+import { FAILED, setUpScreen } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { FakeClock, FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage } from '../leave-previous/leave-previous.page';
@@ -142,7 +142,7 @@ describe('LeaveRequestPage', () => {
   });
 
   it.each<[string, string, { status: number; statusText: string }?]>([
-    ['the server fails', 'oops', { status: 500, statusText: 'Server Error' }],
+    ['the server fails', 'oops', FAILED],
     ['the reply is not JSON', '<html>proxy</html>'],
   ])('keeps every field when %s, so the parent can send again', async (_case, body, status) => {
     const { fill, submit, values } = open();

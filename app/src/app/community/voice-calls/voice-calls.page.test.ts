@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { answer, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeAudioPlayer, FakeAudioTrack } from '../../platform/testing/fakes';
 import { VoiceCallsPage, callsOf, seconds } from './voice-calls.page';
 
@@ -301,7 +301,7 @@ describe('VoiceCallsPage', () => {
     ['a record where a list was expected', { response: 200, data: CALLS[0] }],
     ['a 201 reply', { response: 201, msg: 'No calls' }],
     ['an empty body', ''],
-    ['a failed request', 'down', { status: 500, statusText: 'Server Error' }],
+    ['a failed request', 'down', FAILED],
   ])('with %s shows no rows and completes the refresh handle', async (_case, body, status) => {
     const { page, rows } = await open();
     const handle = { complete: vi.fn() };

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeLoadingController, FakeToasts } from '../../platform/testing/fakes';
 import { HalfdayPickupPage, pickupPicture } from './halfday-pickup.page';
 
@@ -128,7 +128,7 @@ describe('HalfdayPickupPage', () => {
     ['entries that are not records', '{"response":200,"data":[null,"x",3]}', undefined, []],
     ['a 201 reply', '{"response":201,"msg":"No records"}', undefined, ['No records']],
     ['an empty body', '', undefined, []],
-    ['a failed request', '{"response":201,"msg":"Server busy"}', { status: 500, statusText: 'Server Error' }, ['Server busy']],
+    ['a failed request', '{"response":201,"msg":"Server busy"}', FAILED, ['Server busy']],
     ['no connection', '', { status: 0, statusText: 'Unknown Error' }, []],
   ])('%s leaves an empty body without a text', async (_case, body, status, messages) => {
     const { el, cards } = await open(body, status);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { answer, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { FakeLoadingController, FakeToasts } from '../../platform/testing/fakes';
 import { PayFeePage } from './pay-fee.page';
@@ -94,7 +94,7 @@ describe('PayFeePage', () => {
     ['a list where a record was expected', '{"response":200,"data":[{"pay_fee_url":"https://x.test"}]}', undefined, UNAVAILABLE, []],
     ['a null data', '{"response":200,"data":null}', undefined, UNAVAILABLE, []],
     ['another code with a record', '{"response":204,"data":{"pay_fee_url":"https://x.test"}}', undefined, OFFERED, []],
-    ['a failed request', '{"response":201,"msg":"Server busy"}', { status: 500, statusText: 'Server Error' }, EMPTY, ['Server busy']],
+    ['a failed request', '{"response":201,"msg":"Server busy"}', FAILED, EMPTY, ['Server busy']],
     ['no connection', '', { status: 0, statusText: 'Unknown Error' }, EMPTY, []],
   ])('%s shows its state', async (_case, body, status, state, messages) => {
     const { view } = await open(body, status);

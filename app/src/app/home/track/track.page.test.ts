@@ -5,7 +5,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/app-config';
 import { TEST_CONFIG } from '../../core/testing/records';
-import { setUpScreen, type Status } from '../../core/testing/screens';
+import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { MapsLauncher } from '../../platform/maps';
 import { FakeLoadingController, FakeToasts, provideFakePlatform } from '../../platform/testing/fakes';
 import { POLL_MS, TrackPage, mapAddress, trackRecordOf } from './track.page';
@@ -181,7 +181,7 @@ describe('TrackPage', () => {
     ['a record where the data is a list', JSON.stringify({ response: 200, data: [bus()] }), undefined, 'GPS facility not available.', []],
     ['a 201 reply', '{"response":201,"msg":"Bus tracking is not enabled"}', undefined, 'GPS facility not available.', ['Bus tracking is not enabled']],
     ['an empty body', '', undefined, 'GPS facility not available.', []],
-    ['a failed request', '{"response":201,"msg":"Server busy"}', { status: 500, statusText: 'Server Error' }, null, ['Server busy']],
+    ['a failed request', '{"response":201,"msg":"Server busy"}', FAILED, null, ['Server busy']],
     ['no connection', '', { status: 0, statusText: 'Unknown Error' }, null, []],
   ])('a first check with %s shows its state and never polls', async (_case, body, status, unavailable, messages) => {
     const { view } = await open(body, status);
@@ -246,7 +246,7 @@ describe('TrackPage', () => {
   });
 
   it.each<[string, string, { status: number; statusText: string }]>([
-    ['a server error', '{"response":201,"msg":"Server busy"}', { status: 500, statusText: 'Server Error' }],
+    ['a server error', '{"response":201,"msg":"Server busy"}', FAILED],
     ['no connection', '', { status: 0, statusText: 'Unknown Error' }],
     ['a body that is not JSON', '<html>proxy</html>', { status: 200, statusText: 'OK' }],
   ])('a poll that fails with %s changes nothing and shows no message; the next tick polls again', async (_case, body, status) => {
