@@ -24,8 +24,6 @@ import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
 import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
-import { presentHelpModal } from '../help-modal/help-modal.page';
-import { presentUsersPopover } from '../users-popover/users-popover.page';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
@@ -126,11 +124,14 @@ export class LoginPage {
 
   /** Opens the accounts popover at the tapped button: the stored accounts only. */
   async presentPopover(event: Event): Promise<void> {
+    // Loaded on the first tap: the first screen's download carries only what it draws.
+    const { presentUsersPopover } = await import('../users-popover/users-popover.page');
     await presentUsersPopover(this.injector.get(PopoverController), event);
   }
 
   /** Opens the help modal; its support form is pushed onto this screen's stack. */
   async openHelpModal(): Promise<void> {
+    const { presentHelpModal } = await import('../help-modal/help-modal.page');
     await presentHelpModal(this.injector.get(ModalController), this.injector);
   }
 

@@ -48,7 +48,6 @@ import {
   walk,
 } from 'ionicons/icons';
 import type { Account, NoticeRecord, School } from '@school/protocol';
-import { presentUsersPopover } from '../../auth/users-popover/users-popover.page';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
@@ -197,6 +196,8 @@ export class DashboardPage {
 
   /** Opens the accounts popover at the tapped button, with "ADD ACCOUNT" and "LOGOUT". */
   async presentPopover(event: Event): Promise<void> {
+    // Loaded on the first tap: the first screen's download carries only what it draws.
+    const { presentUsersPopover } = await import('../../auth/users-popover/users-popover.page');
     await presentUsersPopover(this.injector.get(PopoverController), event, true);
   }
 
