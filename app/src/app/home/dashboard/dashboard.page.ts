@@ -56,7 +56,6 @@ import { AppVersion } from '../../platform/app-version';
 import { ExternalApps } from '../../platform/external-apps';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
-import { linkify } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
 import { textOf } from '../../core/replies';
@@ -235,7 +234,7 @@ export class DashboardPage {
       : [{ text: 'OK' }];
     const popup = await this.alerts.create({
       header: notice.title,
-      message: this.linkify(notice.message),
+      message: await this.linkify(notice.message),
       cssClass: 'notice-popup',
       buttons,
     });
@@ -259,8 +258,12 @@ export class DashboardPage {
     this._data.downloadAndOpen(attachmentUrl(school, notice));
   }
 
-  /** A notice text as sanitized HTML with its web addresses as links. */
-  linkify(text: string): string {
+  /**
+   * A notice text as sanitized HTML with its web addresses as links. The linkifier and the
+   * sanitizer load with the first popup, not with the dashboard.
+   */
+  async linkify(text: string): Promise<string> {
+    const { linkify } = await import('../../ui/linkify.pipe');
     return linkify(text);
   }
 
