@@ -2,16 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import Swiper from 'swiper';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { textOf } from '../../core/testing/screens';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { AlbumPage } from './album.page';
-
-function textOf(node: Element | null | undefined): string {
-  if (!node) return '';
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
 
 const BASE = 'https://school.test/HTML/gallery/gallery-images/';
 const SIX = { 'GALLERY FOLDER': 'Sports Day', IMAGES: ['1.jpg', '2.png', '3.jpg', '4.jpg', '5.gif', '6.jpeg'] };

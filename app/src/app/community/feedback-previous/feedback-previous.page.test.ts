@@ -1,16 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status, textOf } from '../../core/testing/screens';
 import { FeedbackPreviousPage, feedbacksOf } from './feedback-previous.page';
-
-function textOf(node: Element | null | undefined): string {
-  if (!node) return '';
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
 
 describe('feedbacksOf', () => {
   it.each<[string, unknown, unknown[]]>([

@@ -3,19 +3,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { FAILED, setUpScreen } from '../../core/testing/screens';
+import { FAILED, setUpScreen, textOf } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { FakeToasts } from '../../platform/testing/fakes';
 import { FeedbackPreviousPage } from '../feedback-previous/feedback-previous.page';
 import { FeedbackPage, feedbackMessage } from './feedback.page';
-
-function textOf(node: Element | null | undefined): string {
-  if (!node) return '';
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
 
 describe('feedbackMessage', () => {
   it.each<[string, string, string, string]>([

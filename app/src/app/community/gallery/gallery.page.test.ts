@@ -4,19 +4,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveSession } from '../../core/active-session';
 import { school } from '../../core/testing/records';
-import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
+import { answer, FAILED, pullToRefresh, setUpScreen, type Status, textOf } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { AlbumPage } from '../album/album.page';
 import { albumsOf, imageUrl, isImageName } from './gallery-records';
 import { GalleryPage, galleryBasePath } from './gallery.page';
-
-function textOf(node: Element | null | undefined): string {
-  if (!node) return '';
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
 
 describe('isImageName', () => {
   it.each<[unknown, boolean]>([

@@ -3,21 +3,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
-import { FAILED, setUpScreen } from '../../core/testing/screens';
+import { FAILED, setUpScreen, textOf } from '../../core/testing/screens';
 import { FakeNav } from '../../platform/testing/fake-overlays';
 import { FakeClock, FakeToasts } from '../../platform/testing/fakes';
 import { LeavePreviousPage } from '../leave-previous/leave-previous.page';
 import { LeaveRequestPage, dateTextOf } from './leave-request.page';
 
 /** The text below a node (Ionic's scoped elements report their own `textContent`). */
-function textOf(node: Element | null | undefined): string {
-  if (!node) return '';
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
-  return text.trim();
-}
-
 interface Form {
   reason?: string | null;
   fromDate?: string | null;

@@ -79,3 +79,12 @@ export async function pullToRefresh(
   await reply();
   expect(handle.complete).toHaveBeenCalledTimes(1);
 }
+
+/** The text `node` shows, its text pieces joined as they stand and trimmed; "" without a node. */
+export function textOf(node: Element | null | undefined): string {
+  if (!node) return '';
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue ?? '';
+  return text.trim();
+}
