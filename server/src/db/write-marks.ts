@@ -65,7 +65,9 @@ export function writtenTables(query: CompiledQuery): string[] {
       return [];
     case 'InsertQueryNode': {
       const t = tableName(node.into);
-      return [t ? INSERTED + t : ANY];
+      if (!t) return [ANY];
+      // An upsert may change rows that are there already.
+      return node.onConflict || node.onDuplicateKey || node.replace ? [INSERTED + t, t] : [INSERTED + t];
     }
     case 'UpdateQueryNode': {
       const t = tableName(node.table);
