@@ -34,6 +34,7 @@ async function audit(url, prepare) {
     }
     const result = await lighthouse(url, flags, undefined, page);
     const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       metrics: Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '-'])),
@@ -47,7 +48,10 @@ async function audit(url, prepare) {
 async function signIn(page, base) {
   await page.setViewport({ width: 390, height: 844 });
   await page.goto(base);
-  await page.waitForSelector('input[placeholder="Username"]');
+  // The form takes keys once the school is checked and the wait indicator has gone.
+  await page.waitForFunction(
+    () => document.querySelector('page-login ion-card-title')?.textContent?.trim() && !document.querySelector('ion-loading'),
+  );
   await page.type('input[placeholder="Username"]', 'demo1');
   await page.type('input[placeholder="Password"]', DEMO_PASSWORD);
   await page.locator('ion-button ::-p-text(Login)').click();
