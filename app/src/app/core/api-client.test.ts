@@ -88,6 +88,8 @@ describe('ApiClient', () => {
       ['parameters given as empty text', [['access', 'x'], ['token', ''], ['userid', ''], ['school_code', '']], true, 'access=x&token=&userid=&school_code=&format=json&rquest=login'],
       ['a caller-given format, replaced in place', [['format', 'xml'], ['access', 'x']], false, 'format=json&access=x&rquest=login'],
       ['text that a query cannot carry as is', [['query', 'a b&c=d/é%']], false, 'query=a%20b%26c%3Dd%2F%C3%A9%25&format=json&rquest=login'],
+      // A broken paste leaves half a character; encoding it would throw.
+      ['half of a character pair', [['reason', 'ok \uD83D end'], ['x', '\uDE00']], false, 'reason=ok%20%EF%BF%BD%20end&x=%EF%BF%BD&format=json&rquest=login'],
     ])('%s', (_name, params, withAccount, expected) => {
       if (withAccount) signIn();
       client.get('', params).subscribe();

@@ -53,6 +53,14 @@ function messageOf(reply: unknown): string {
  * with the session's token, user id and school code filled in, the shared
  * "Please wait..." indicator, and 201 replies turned into a danger toast.
  */
+// Half of a character pair (a broken paste) cannot be percent-encoded.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** `text` with each half of a character pair replaced by U+FFFD, so that it can be encoded. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly httpClient = inject(HttpClient);
@@ -166,7 +174,7 @@ export class ApiClient {
     if (!given.has('userid') && this.account) list.push(['userid', this.account.id ?? '']);
     if (!given.has('school_code') && this.school) list.push(['school_code', this.school.school_code ?? '']);
     if (!given.has('rquest')) list.push(['rquest', 'login']);
-    return list.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+    return list.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(wellFormed(String(value)))}`).join('&');
   }
 
   /**

@@ -13,15 +13,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { take } from 'rxjs';
 import { ActiveSession } from '../../core/active-session';
+import { wellFormed } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
 
-// Unpaired surrogates (from a broken paste) cannot be percent-encoded.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /** The message as a URI component; the client encodes it once more, so the server still reads it encoded. */
 export function encodeQuery(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURIComponent(wellFormed(text));
 }
 
 /** The support request form: name, contact number, school name and message, sent as a mail request. */

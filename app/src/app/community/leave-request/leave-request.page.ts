@@ -24,8 +24,6 @@ import { Toasts } from '../../ui/toasts';
 export const LATEST_DATE = '2030-12-31';
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}/;
-// Unpaired surrogates (from a broken paste) cannot go into a URL.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** A picker's value as a year-month-day text, whatever time part it carries; null when it holds none. */
 export function dateTextOf(value: unknown): string | null {
@@ -83,7 +81,7 @@ export class LeaveRequestPage {
     if (!toDate) return void this.toasts.warning('Please select a To Date!');
     this._data
       .get('leave_request', [
-        ['reason', reason.replace(LONE_SURROGATE, '\uFFFD')],
+        ['reason', reason],
         ['fromdate', fromDate],
         ['todate', toDate],
       ])
