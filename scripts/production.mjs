@@ -23,6 +23,7 @@ const APP_SOURCES = [
   'app/tsconfig.json',
   'app/tsconfig.app.json',
   'app/ngsw-config.json',
+  'app/tools',
   'protocol/src',
   'package-lock.json',
 ];
@@ -63,7 +64,8 @@ export function buildAppIfChanged() {
     return true;
   }
   console.log('Building the web app (its sources changed since the last build)...');
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'ng'), ['build'], { cwd: appRoot, stdio: 'inherit' });
+  // The production build with its compressed copies and first-screen preloads, without the budgets.
+  const r = spawnSync('npm', ['run', 'build:web'], { cwd: appRoot, stdio: 'inherit' });
   if (r.status === 0) {
     fs.writeFileSync(stampFile, hash + '\n');
     return true;
