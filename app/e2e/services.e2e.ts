@@ -34,10 +34,27 @@ interface Position {
   longitude: number;
 }
 
-/** The position a tracking reply carried. */
-async function positionOf(response: { json(): Promise<unknown> }): Promise<Position> {
-  const { data } = (await response.json()) as { data: Position };
-  return { latitude: data.latitude, longitude: data.longitude };
+/**
+ * The positions of the tracking replies the app receives, recorded as they pass: a page's
+ * response bodies may be gone by the time a test reads them (they go through the service worker).
+ */
+async function recordPositions(context: BrowserContext): Promise<Position[]> {
+  const positions: Position[] = [];
+  await context.route(
+    (url) => isTrackRequest(url.href),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      try {
+        const { data } = JSON.parse(body) as { data: Position };
+        positions.push({ latitude: data.latitude, longitude: data.longitude });
+      } catch {
+        // Not a position: the screen shows none either.
+      }
+      await route.fulfill({ response, body });
+    },
+  );
+  return positions;
 }
 
 /** Sends a position as the bus's tracker does. */
@@ -103,11 +120,12 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
       return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Map</title><body style="background:#cde">map</body>' });
     });
 
+    const positions = await recordPositions(context);
     await signIn(page, 'demo1');
     await openTile(page, 'Transport');
-    const first = page.waitForResponse((res) => isTrackRequest(res.url()));
     await page.locator('page-transport').getByRole('button', { name: 'Track Bus' }).click();
-    const start = await positionOf(await first);
+    await expect.poll(() => positions.length).toBe(1);
+    const start = positions[0];
     const screen = page.locator('page-track');
     const values = screen.locator('.details .row-value');
     await expect(screen.locator('.details .row-label')).toHaveText(['Bus No.:', 'Driver:', 'Phone No.:']);
@@ -141,11 +159,12 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
   test('tracking without a maps key shows the position with "Open in Maps", and the polls follow the moving bus', async ({ page, context }) => {
     test.setTimeout(90_000);
     await useMapsKey(context, '');
+    const positions = await recordPositions(context);
     await signIn(page, 'demo1');
     await openTile(page, 'Transport');
-    const first = page.waitForResponse((res) => isTrackRequest(res.url()));
     await page.locator('page-transport').getByRole('button', { name: 'Track Bus' }).click();
-    const start = await positionOf(await first);
+    await expect.poll(() => positions.length).toBe(1);
+    const start = positions[0];
     const screen = page.locator('page-track');
     await expect(screen.locator('.details .row-value')).toHaveText([BUS_NO, DRIVER, DRIVER_PHONE]);
     await expect(screen.locator('iframe')).toHaveCount(0);
@@ -156,8 +175,9 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
 
     // The demo bus moves every few seconds; the next poll, 10 s after the check, brings it.
     const pollAt = Date.now();
-    const moved = await positionOf(await page.waitForResponse((res) => isTrackRequest(res.url()), { timeout: 15_000 }));
+    await expect.poll(() => positions.length, { timeout: 15_000 }).toBe(2);
     expect(Date.now() - pollAt).toBeGreaterThan(5_000);
+    const moved = positions[1];
     expect(moved).not.toEqual(start);
     await expect(coordinates).toHaveText(`${moved.latitude}, ${moved.longitude}`);
 
