@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable } from 'rxjs';
 import type { Account, ApiResponse, School } from '@school/protocol';
 import { RESPONSE_ERROR, SESSION_ENDED } from '@school/protocol';
@@ -64,7 +64,6 @@ export function wellFormed(text: string): string {
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly httpClient = inject(HttpClient);
-  private readonly loading = inject(LoadingController);
   private readonly toasts = inject(Toasts);
   private readonly config = inject(APP_CONFIG);
   private readonly session = inject(ActiveSession);
@@ -74,6 +73,7 @@ export class ApiClient {
   private account?: Account;
   private school?: School;
 
+  private loading?: Promise<LoadingController>;
   private loader?: Promise<HTMLIonLoadingElement>;
   private loaderShowing = false;
   private dismissTimer?: ReturnType<typeof setTimeout>;
@@ -220,7 +220,9 @@ export class ApiClient {
   private showLoader(): void {
     if (this.loaderShowing) return;
     this.loaderShowing = true;
-    this.loader = this.loading.create({ message: WAIT_TEXT }).then(async (l) => {
+    // The indicator's code loads with its first use, beside the first request, not before the first screen.
+    this.loading ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+    this.loader = this.loading.then((c) => c.create({ message: WAIT_TEXT })).then(async (l) => {
       await l.present();
       return l;
     });

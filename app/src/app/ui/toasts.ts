@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastStyle = 'bg-toast-success' | 'bg-toast-warning' | 'bg-toast-danger';
 
@@ -13,7 +13,8 @@ export const TOAST_DURATION = 3000;
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly controller = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<ToastController>;
   private readonly open = new Set<HTMLIonToastElement>();
 
   success(message: string, duration = TOAST_DURATION): Promise<void> {
@@ -29,7 +30,9 @@ export class Toasts {
   }
 
   async show(message: string, style: ToastStyle, duration = TOAST_DURATION): Promise<void> {
-    const toast = await this.controller.create({
+    // The toast's code loads with the first message, not with the first screen.
+    this.controller ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    const toast = await (await this.controller).create({
       message,
       duration,
       position: 'bottom',

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { call, mail } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';
 import { PhoneDialer } from '../../platform/phone-dialer';
+import { overlayController } from '../../ui/overlay-controller';
 
 /** The modal's own class, for the opener's `cssClass`: sizes the overlay. */
 export const HELP_MODAL_CLASS = 'help-modal';
@@ -14,8 +15,8 @@ export const HELP_MODAL_CLASS = 'help-modal';
  * Opens the help modal. `injector` is the opening screen's, so the modal can push
  * the support form onto that screen's navigation stack.
  */
-export async function presentHelpModal(modals: ModalController, injector: Injector): Promise<void> {
-  const modal = await modals.create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector, htmlAttributes: { 'aria-label': 'Help' } });
+export async function presentHelpModal(injector: Injector): Promise<void> {
+  const modal = await overlayController(injector, ModalController).create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector, htmlAttributes: { 'aria-label': 'Help' } });
   await modal.present();
 }
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,8 +17,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
@@ -62,7 +60,6 @@ export class LoginPage {
   private readonly _active = inject(ActiveSession);
   private readonly _auth = inject(AuthService);
   private readonly _data = inject(DataService);
-  private readonly alerts = inject(AlertController);
   private readonly toasts = inject(Toasts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -126,17 +123,22 @@ export class LoginPage {
   async presentPopover(event: Event): Promise<void> {
     // Loaded on the first tap: the first screen's download carries only what it draws.
     const { presentUsersPopover } = await import('../users-popover/users-popover.page');
-    await presentUsersPopover(this.injector.get(PopoverController), event);
+    await presentUsersPopover(this.injector, event);
   }
 
   /** Opens the help modal; its support form is pushed onto this screen's stack. */
   async openHelpModal(): Promise<void> {
     const { presentHelpModal } = await import('../help-modal/help-modal.page');
-    await presentHelpModal(this.injector.get(ModalController), this.injector);
+    await presentHelpModal(this.injector);
+  }
+
+  /** The device-limit dialogs' code loads when the limit is first met: most sign-ins never see it. */
+  private alerts(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   async openGenerateOTPPopup(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Device Limit Reached',
       message: 'Please verify your mobile to continue',
       buttons: [
@@ -157,7 +159,7 @@ export class LoginPage {
   }
 
   async openVerificationPopup(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Verify',
       message: 'Please enter the OTP received on your mobile number',
       inputs: [{ name: 'otp', type: 'text', placeholder: 'OTP' }],
@@ -186,7 +188,7 @@ export class LoginPage {
 
   /** The verified account's devices, one to be swapped for this one. The first starts chosen. */
   private async openRemoveDevicePopup(devices: DeviceRecord[]): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Remove one of the devices',
       inputs: devices.map((device, i) => ({
         type: 'radio' as const,

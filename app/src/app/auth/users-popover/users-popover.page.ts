@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +12,7 @@ import type { Account } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+import { overlayController } from '../../ui/overlay-controller';
 
 /**
  * The tap as the popover reads it, anchored at the whole button rather than the
@@ -28,8 +29,8 @@ export function anchoredAtButton(event: Event): Event {
  * Opens the accounts popover anchored at the tapped button. The dashboard passes
  * `accountFields` true for "ADD ACCOUNT" and "LOGOUT"; the login screen passes nothing.
  */
-export async function presentUsersPopover(popovers: PopoverController, event: Event, accountFields?: boolean): Promise<void> {
-  const popover = await popovers.create({
+export async function presentUsersPopover(injector: Injector, event: Event, accountFields?: boolean): Promise<void> {
+  const popover = await overlayController(injector, PopoverController).create({
     component: UsersPopoverPage,
     componentProps: accountFields === undefined ? undefined : { accountFields },
     event: anchoredAtButton(event),

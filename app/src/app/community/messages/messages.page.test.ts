@@ -48,7 +48,7 @@ describe.each<[string, Type<ThreadPage>, string, string]>([
       data: [chat('Office', 'one'), chat('Office', 'two'), chat('Principal', 'three'), chat('Office', 'four'), chat('-1', 'five')],
     });
     expect(query[0]).toEqual(['access', key]);
-    expect(loading.created).toBe(1);
+    await vi.waitFor(() => expect(loading.created).toBe(1));
     expect(el.querySelector('ion-title')?.textContent).toBe(title);
     expect(blocks()).toEqual([
       ['O', ['one', 'two']],

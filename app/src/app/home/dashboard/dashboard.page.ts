@@ -17,7 +17,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertButton } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
@@ -197,7 +196,7 @@ export class DashboardPage {
   async presentPopover(event: Event): Promise<void> {
     // Loaded on the first tap: the first screen's download carries only what it draws.
     const { presentUsersPopover } = await import('../../auth/users-popover/users-popover.page');
-    await presentUsersPopover(this.injector.get(PopoverController), event, true);
+    await presentUsersPopover(this.injector, event, true);
   }
 
   protected registered(key: ScreenKey): boolean {

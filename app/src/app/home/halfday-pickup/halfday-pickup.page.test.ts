@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextRequest } from '../../core/testing/http';
 import { school } from '../../core/testing/records';
 import { FAILED, setUpScreen, type Status } from '../../core/testing/screens';
@@ -77,7 +77,7 @@ describe('HalfdayPickupPage', () => {
       }),
     );
     expect(query[0]).toEqual(['access', 'halfday']);
-    expect(loading.created).toBe(1);
+    await vi.waitFor(() => expect(loading.created).toBe(1));
     expect(cards()).toEqual([
       {
         heading: '05 Mar, 2017',

@@ -71,8 +71,8 @@ describe('PayFeePage', () => {
     const { view, el } = create();
     const { req, query } = nextRequest(http);
     expect(query[0]).toEqual(['access', 'payfeeonline']);
-    await Promise.resolve();
-    expect(loading.showing).toBe(1);
+    // The indicator's code is loaded on its first use.
+    await vi.waitFor(() => expect(loading.showing).toBe(1));
     expect(view()).toEqual(EMPTY);
     expect(textOf(el.querySelector('ion-content'))).toBe('');
     req.flush('{"response":200}');
