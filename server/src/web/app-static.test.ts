@@ -54,11 +54,11 @@ describe('the web app', () => {
     }
   });
 
-  it("names the school's logo with the index, so it loads beside the scripts", async () => {
+  it("names the app's settings and the school's logo with the index, so they load beside the scripts", async () => {
     const { school_logo } = await t.db.selectFrom('schools').select('school_logo').where('school_code', '=', 'PXVTRQ').executeTakeFirstOrThrow();
     expect(school_logo).toBeTruthy();
     const res = await t.app.inject({ url: '/' });
-    expect(res.headers.link).toBe(`</school_logo/${school_logo}>; rel=preload; as=image`);
+    expect(res.headers.link).toBe(`</app-config.json>; rel=preload; as=fetch; crossorigin, </school_logo/${school_logo}>; rel=preload; as=image`);
   });
 
   it('revalidates files without a hash and answers a conditional request with 304', async () => {

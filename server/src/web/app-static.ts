@@ -6,6 +6,8 @@ import { publicUrl } from '../records/school';
 import { webSettings } from './app-config';
 
 const MAP_HOST = 'https://www.google.com';
+// Matches the app's own request for it (a same-origin fetch without credentials' mode changed).
+const APP_CONFIG_PRELOAD = '</app-config.json>; rel=preload; as=fetch; crossorigin';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Hashed bundles never change; everything else (index, manifest, the service worker's files) is revalidated.
 const HASHED = /[.-][0-9A-Za-z]{8,}\.(js|css)$/;
@@ -91,8 +93,12 @@ export async function registerAppFiles(app: FastifyInstance, services: Services)
       return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built. Run npm start.');
     }
     reply.header('content-security-policy', await contentSecurityPolicy(services));
+    // The app reads its settings before it starts: asked for with the page, they are there when
+    // the scripts are, instead of a round trip after them.
+    const links = [APP_CONFIG_PRELOAD];
     const logo = await logoPreload(services);
-    if (logo) reply.header('link', logo);
+    if (logo) links.push(logo);
+    reply.header('link', links.join(', '));
     return reply.sendFile('index.html');
   };
   app.get('/', (_req, reply) => sendIndex(reply));

@@ -1,6 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,13 +12,14 @@ import { DataService } from '../core/data.service';
 import { RefreshHandle, completeRefresh } from '../ui/refresh-handle';
 import { SenderRun, senderRunsOf } from '../ui/sender-runs';
 import { SenderRunsComponent } from '../ui/sender-runs.component';
+import { BackButton } from '../ui/navigation-elements';
 
 /** What a thread screen's template (`thread-page.html`) uses. */
 export const THREAD_PAGE_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  BackButton,
   IonTitle,
   IonContent,
   IonRefresher,

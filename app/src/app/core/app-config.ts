@@ -54,7 +54,8 @@ export async function loadRuntimeConfig(
 ): Promise<AppConfig> {
   let runtime: Partial<AppConfig> | undefined;
   try {
-    const res = await fetchFn(RUNTIME_URL, { cache: 'no-cache', headers: { accept: 'application/json' } });
+    // A plain request, so that the page's preload of it is used; the server has it revalidated.
+    const res = await fetchFn(RUNTIME_URL);
     if (res.ok) runtime = pick(await res.json());
   } catch {
     // Offline or not served by a school server: the last good settings, or the build's.

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +10,7 @@ import { textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** Whether an event is highlighted: any flag but absent, null, false, 0 and "" (so the text "0" is set). */
 export function isHighlighted(flag: unknown): boolean {
@@ -22,7 +22,7 @@ export function isHighlighted(flag: unknown): boolean {
   selector: 'page-calendar',
   templateUrl: './calendar.page.html',
   styleUrls: ['../session-months/month-view.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarPage extends SessionMonthView {

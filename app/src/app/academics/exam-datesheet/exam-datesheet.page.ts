@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +21,7 @@ import { isRecord, textOf } from '../../core/replies';
 import { Clock } from '../../platform/clock';
 import { readDate, readDateByPattern } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** Month key of an exam date: two-digit month, "-", two-digit year (03-18). */
 const MONTH_KEY = 'MM-yy';
@@ -71,7 +71,7 @@ export function groupPapers(data: unknown): ExamSchedule {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,

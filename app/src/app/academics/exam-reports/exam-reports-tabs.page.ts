@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,10 +6,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExamReportsPage } from './exam-reports.page';
+import { BackButton, Tabs } from '../../ui/navigation-elements';
 
 /** A tab of the container: its name, title and the parameters of the screen it hosts. */
 export interface ReportsTab {
@@ -27,7 +26,7 @@ export const TEST_RESULTS_TAB: ReportsTab = { name: 'test-results', title: 'Test
   selector: 'page-exam-reports-tabs',
   templateUrl: './exam-reports-tabs.page.html',
   styleUrl: './exam-reports-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, Tabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExamReportsTabsPage {

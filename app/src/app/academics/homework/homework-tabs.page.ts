@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HOMEWORK_TYPE, HomeworkPage } from './homework.page';
+import { BackButton, Tabs } from '../../ui/navigation-elements';
 
 interface HomeworkTab {
   /** The tab's id in the tab container. */
@@ -29,7 +28,7 @@ export const HOMEWORK_TABS: readonly HomeworkTab[] = [
   selector: 'page-homework-tabs',
   templateUrl: './homework-tabs.page.html',
   styleUrl: './homework-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, HomeworkPage],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, Tabs, IonTab, IonTabBar, IonTabButton, IonLabel, HomeworkPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeworkTabsPage {

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +21,7 @@ import { take } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { Analysis, DrawBarChart, DrawnChart, analysisOf, barChartConfig, chartDescription } from './analysis';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** Loads the chart drawer on first use, so the chart library travels with this screen only; tests provide their own. */
 export const BAR_CHART_LOADER = new InjectionToken<() => Promise<DrawBarChart>>('BarChartLoader', {
@@ -34,7 +34,7 @@ export const BAR_CHART_LOADER = new InjectionToken<() => Promise<DrawBarChart>>(
   selector: 'resultanalysis',
   templateUrl: './result-analysis.page.html',
   styleUrl: './result-analysis.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResultAnalysisPage {

@@ -12,7 +12,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +25,7 @@ import type Swiper from 'swiper';
 import type { AlbumRecord } from '@school/protocol';
 import { isRecord, textOf } from '../../core/replies';
 import { imageUrl, imagesOf } from '../gallery/gallery-records';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** The slider's library, fetched when a slider first opens: only this screen uses it. */
 async function loadSlider() {
@@ -38,7 +38,7 @@ async function loadSlider() {
   selector: 'page-album',
   templateUrl: './album.page.html',
   styleUrl: './album.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The slider's own elements (slides moved for looping, pager dots) carry no component attribute.
   encapsulation: ViewEncapsulation.None,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import { DataService } from '../../core/data.service';
 import { textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { albumsOf, imageUrl } from './gallery-records';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** Below the school's web root (its `site_path` without the first "admin/"). */
 const GALLERY_FOLDER = 'HTML/gallery/gallery-images/';
@@ -31,7 +31,7 @@ export function galleryBasePath(school: Pick<School, 'site_path'> | null | undef
   selector: 'page-gallery',
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GalleryPage {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** The leave requests of a reply: its `data` list's records, their fields as text; anything else is none. */
 export function leavesOf(reply: { data?: unknown } | null | undefined): LeaveRecord[] {
@@ -46,7 +46,7 @@ export function periodOf(leave: Pick<LeaveRecord, 'Fromdate' | 'Todate'>): Perio
   selector: 'page-leave-previous',
   templateUrl: './leave-previous.page.html',
   styleUrl: './leave-previous.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeavePreviousPage {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { format } from 'date-fns';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +18,7 @@ import { DataService } from '../../core/data.service';
 import { Clock } from '../../platform/clock';
 import { formatDate } from '../../ui/dates';
 import { Toasts } from '../../ui/toasts';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** The last day either picker offers. */
 export const LATEST_DATE = '2030-12-31';
@@ -42,7 +42,7 @@ type Picker = 'from' | 'to';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +22,7 @@ import { LinkifyPipe } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { textOf } from '../../core/replies';
 import { attachmentUrl, noticesOf } from '../../ui/notice-records';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** All of the school's notices with their full text and, where there is one, the attachment. */
 @Component({
@@ -33,7 +33,7 @@ import { attachmentUrl, noticesOf } from '../../ui/notice-records';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,

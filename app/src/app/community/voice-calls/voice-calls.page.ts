@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +18,7 @@ import { isRecord, textOf } from '../../core/replies';
 import { AudioPlayer, AudioTrack } from '../../platform/audio-player';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** A call as the list shows it: the server's fields and the two the screen adds. */
 export type VoiceCall = VoiceCallRecord & {
@@ -61,7 +61,7 @@ export function callsOf(reply: Pick<ApiResponse, 'data'> | null | undefined, sch
   selector: 'page-voice-calls',
   templateUrl: './voice-calls.page.html',
   styleUrl: './voice-calls.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VoiceCallsPage {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +11,7 @@ import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** A pickup record as drawn: the fields as text. */
 export interface PickupCard {
@@ -34,7 +34,7 @@ export function pickupPicture(school: Pick<School, 'student_pic_path'> | null, p
   selector: 'page-halfday-pickup',
   templateUrl: './halfday-pickup.page.html',
   styleUrl: './halfday-pickup.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HalfdayPickupPage {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,6 +18,7 @@ import { ActiveSession } from '../../core/active-session';
 import { AuthService, DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** A record value as shown: text and numbers as they stand, anything else as nothing. */
 export function shown(value: unknown): string {
@@ -88,7 +88,7 @@ const PROFILE_SECTIONS: readonly ProfileSection[] = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,

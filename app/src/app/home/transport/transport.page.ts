@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +21,7 @@ import { ActiveSession } from '../../core/active-session';
 import { AuthService } from '../../core/auth.service';
 import { firstRecord, textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { BackButton } from '../../ui/navigation-elements';
 
 /** The rows of "Bus Details": label and the account field shown beside it. */
 export const BUS_ROWS: readonly (readonly [label: string, field: keyof Account])[] = [
@@ -42,7 +42,7 @@ export const BUS_ROWS: readonly (readonly [label: string, field: keyof Account])
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,
