@@ -1,5 +1,4 @@
-import compress from '@fastify/compress';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
@@ -25,6 +24,45 @@ const SECURITY_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
+/**
+ * One line per finished request, at info: method, redacted URL, status and time, never a body.
+ * Built by hand in pino's own line format and written to the log's destination once per turn of
+ * the event loop: pino's object serialization, a child logger per request and a destination write
+ * per line (which measures all text still waiting each time) cost more than a cached reply itself.
+ */
+class RequestLine extends LogController {
+  private log: pino.Logger | undefined;
+  private stream: NodeJS.WritableStream | undefined;
+  /** The logger's own fields as pino writes them (pid, hostname). */
+  private fields = '';
+  private waiting = '';
+
+  attach(log: pino.Logger): void {
+    const internals = log as unknown as Record<symbol, unknown>;
+    this.log = log;
+    this.stream = internals[pino.symbols.streamSym] as NodeJS.WritableStream;
+    this.fields = String(internals[pino.symbols.chindingsSym] ?? '');
+  }
+
+  override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!this.stream || this.log!.levelVal > INFO) return;
+    if (this.waiting === '') setImmediate(this.flush);
+    this.waiting +=
+      `{"level":${INFO},"time":${Date.now()}${this.fields},"reqId":${JSON.stringify(req.id)},` +
+      `"method":${JSON.stringify(req.method)},"url":${JSON.stringify(redactUrl(req.url))},` +
+      `"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`;
+  }
+
+  /** Hands the lines of this turn to the destination (pino flushes that when the process exits). */
+  readonly flush = (): void => {
+    if (this.waiting === '') return;
+    const lines = this.waiting;
+    this.waiting = '';
+    this.stream!.write(lines);
+  };
+}
+const INFO = 30;
+
 export interface BuildOptions {
   /** A pino destination stream (tests read the log from it). */
   logStream?: NodeJS.WritableStream;
@@ -35,6 +73,7 @@ export interface BuildOptions {
 /** Builds the server (plugins, endpoint, files) without listening. */
 export async function buildApp(services: Services, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
+  const requestLine = new RequestLine({ disableRequestLogging: true });
   const app = Fastify({
     logger: {
       level: opts.logLevel ?? config.logLevel,
@@ -44,11 +83,19 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       // Our own request line below carries the redacted URL; the default one would not.
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: requestLine,
+    // No child logger per request: the request line carries the request id itself, and the few
+    // lines a request writes otherwise get theirs from the endpoint.
+    childLoggerFactory: (logger) => logger,
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
+  });
+  requestLine.attach(app.log as pino.Logger);
+  app.addHook('onClose', (_app, done) => {
+    requestLine.flush();
+    done();
   });
 
   // Callback hooks: on every request an async hook's promise cost more than the work inside it.
@@ -65,13 +112,6 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     }
     done();
   });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-    done();
-  });
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !config.corsOrigins.includes(origin)) return reply.code(403).send();
@@ -83,11 +123,8 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       .send();
   });
 
-  // JSON replies of a few kB (attendance, galleries) travel gzip-compressed to clients that accept it.
-  await app.register(async (api) => {
-    await api.register(compress, { global: true, threshold: 1024, encodings: ['gzip'] });
-    registerEndpoint(api, services);
-  });
+  // JSON replies of a kB or more travel gzip-compressed to clients that accept it (api/gzip.ts).
+  registerEndpoint(app, services);
   registerSchoolFiles(app, services);
   registerGps(app, services);
   registerAppConfig(app, services);

@@ -7,6 +7,7 @@ import { accessTable, rquestTable } from './dispatch';
 import { cachedSessionOf, findSession, sessionPolicy } from '../auth/session';
 import { requestBaseUrl } from '../web/base-url';
 import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
+import { encoded, type Compressible } from './gzip';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
@@ -27,7 +28,7 @@ function replyKey(
   return `${access}\u0000${session.school.id}\u0000${who}\u0000${day}\u0000${ctx.baseUrl}`;
 }
 
-const UNKNOWN_REPLY = JSON.stringify(fail(UNKNOWN_REQUEST));
+const UNKNOWN_REPLY: Compressible = { body: JSON.stringify(fail(UNKNOWN_REQUEST)) };
 
 /**
  * The reply when it needs no waiting: an unknown request, or a shared reply kept in this process
@@ -35,7 +36,7 @@ const UNKNOWN_REPLY = JSON.stringify(fail(UNKNOWN_REQUEST));
  * and answers everything again, errors included). Synchronous on purpose: each await on the way
  * cost more than the lookups themselves.
  */
-function quickAnswer(services: Services, req: FastifyRequest, params: Params): string | undefined {
+function quickAnswer(services: Services, req: FastifyRequest, params: Params): Compressible | undefined {
   const rquest = params.get('rquest') ?? 'login';
   if (rquest !== 'login') return rquestTable.has(rquest) ? undefined : UNKNOWN_REPLY;
   const access = params.get('access');
@@ -61,15 +62,17 @@ function replyTables(shared: { tables: readonly string[] }): readonly string[] {
   return tables;
 }
 
-/** The reply as sent: an envelope, or the text of one from the reply cache. */
-async function answer(services: Services, req: FastifyRequest, parsed?: Params): Promise<ApiResponse | string> {
+/** The reply as sent: an envelope, or the text of one (kept in the reply cache). */
+async function answer(services: Services, req: FastifyRequest, parsed?: Params): Promise<ApiResponse | Compressible> {
   const params = parsed ?? Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
   const access = rquest === 'login' ? params.text('access', { max: 64 }) : '';
   const route = rquest === 'login' ? accessTable.get(access) : rquestTable.get(rquest);
   // Returned, not thrown: a throw through these async calls cost more than the rest of the reply.
   if (!route) return fail(UNKNOWN_REQUEST);
-  const ctx: RequestContext = { ...services, params, ip: req.ip, log: req.log, baseUrl: requestBaseUrl(services.config, req) };
+  // The request's log carries no request id of its own (none is made per request on the quick road).
+  const log = req.log.child({ reqId: req.id });
+  const ctx: RequestContext = { ...services, params, ip: req.ip, log, baseUrl: requestBaseUrl(services.config, req) };
   if (route.auth === 'none') return route.handle(ctx);
 
   // The token names the student; userid and school_code must agree with it.
@@ -88,8 +91,7 @@ async function answer(services: Services, req: FastifyRequest, parsed?: Params):
   const stamp = replyStamp(services.db, tables);
   const reply = await route.handle({ ...ctx, ...session });
   const text = JSON.stringify(reply);
-  if (reply.response === RESPONSE_OK) rememberReply(services.db, key, text, tables, stamp);
-  return text;
+  return reply.response === RESPONSE_OK ? rememberReply(services.db, key, text, tables, stamp) : { body: text };
 }
 
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
@@ -100,15 +102,15 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
     try {
       params = Params.parse(req.query);
       const quick = quickAnswer(services, req, params);
-      if (quick !== undefined) return quick;
+      if (quick !== undefined) return encoded(req, reply, quick);
     } catch {
       // Answered (or refused) the whole way below.
     }
-    return whole(req, params);
+    return whole(req, params).then((body) => encoded(req, reply, body));
   });
 
-  async function whole(req: FastifyRequest, params: Params | undefined): Promise<string> {
-    let body: ApiResponse | string;
+  async function whole(req: FastifyRequest, params: Params | undefined): Promise<Compressible> {
+    let body: ApiResponse | Compressible;
     try {
       body = await answer(services, req, params);
     } catch (err) {
@@ -116,10 +118,11 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
         body = fail(err.message);
         if (err.response !== 201) body.response = err.response;
       } else {
-        req.log.error({ err }, 'request failed');
+        req.log.error({ reqId: req.id, err }, 'request failed');
         body = fail(INTERNAL_ERROR);
       }
     }
-    return typeof body === 'string' ? body : JSON.stringify(body);
+    // Every envelope carries its response code; a kept reply is text already.
+    return 'response' in body ? { body: JSON.stringify(body) } : body;
   }
 }

@@ -15,8 +15,13 @@ export const REPLY_CACHE_MS = 1000;
 const MAX_ENTRIES = 5000;
 const MAX_CHARS = 32 * 1024 * 1024;
 
-interface Entry {
-  body: string;
+/** A kept body, and its gzip form once a client that accepts it asked. */
+export interface KeptReply {
+  readonly body: string;
+  gzip?: Buffer;
+}
+
+interface Entry extends KeptReply {
   tables: readonly string[];
   stamp: number;
   madeAt: number;
@@ -46,7 +51,7 @@ export function replyStamp(db: Db, tables: readonly string[]): number {
 }
 
 /** The body kept under `key` for this database, while it is fresh. */
-export function cachedReply(db: Db, key: string): string | undefined {
+export function cachedReply(db: Db, key: string): KeptReply | undefined {
   key = own(db, key);
   const entry = entries.get(key);
   if (!entry) return undefined;
@@ -54,12 +59,12 @@ export function cachedReply(db: Db, key: string): string | undefined {
     remove(key, entry);
     return undefined;
   }
-  return entry.body;
+  return entry;
 }
 
 /** Keeps a body made from `tables`, read after `stamp` was taken. */
-export function rememberReply(db: Db, key: string, body: string, tables: readonly string[], stamp: number): void {
-  if (body.length > MAX_CHARS / 16) return;
+export function rememberReply(db: Db, key: string, body: string, tables: readonly string[], stamp: number): KeptReply {
+  if (body.length > MAX_CHARS / 16) return { body };
   key = own(db, key);
   const old = entries.get(key);
   if (old) remove(key, old);
@@ -67,6 +72,8 @@ export function rememberReply(db: Db, key: string, body: string, tables: readonl
     const [oldestKey, oldest] = entries.entries().next().value!;
     remove(oldestKey, oldest);
   }
-  entries.set(key, { body, tables, stamp, madeAt: performance.now() });
+  const entry: Entry = { body, tables, stamp, madeAt: performance.now() };
+  entries.set(key, entry);
   chars += body.length;
+  return entry;
 }
