@@ -2,7 +2,7 @@
 // that sends the same reply bodies. autocannon runs here, in a process of its own.
 //
 //   node bench/server.mjs [--duration 10] [--connections 50] [--keys profile,notice,...]
-//                         [--workers 4] [--database-url postgres://...] [--cpu-prof DIR]
+//                         [--workers 4 [--workers-only]] [--database-url postgres://...] [--cpu-prof DIR]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -27,6 +27,8 @@ const { values: opts } = parseArgs({
     'database-url': { type: 'string', default: '' },
     // Write a CPU profile of each server process into this folder.
     'cpu-prof': { type: 'string', default: '' },
+    // With --workers: only the comparison of 1 and N processes, not the one against the bare server.
+    'workers-only': { type: 'boolean', default: false },
   },
 });
 const duration = Number(opts.duration);
@@ -192,7 +194,7 @@ try {
   const dbName = databaseUrl ? 'PostgreSQL' : 'SQLite';
   console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, ${dbName}, ${connections} connections, ${duration} s per run\n`);
   const rows = [];
-  for (const [key, r] of Object.entries(replies)) {
+  for (const [key, r] of opts['workers-only'] && workers > 1 ? [] : Object.entries(replies)) {
     const server = await cannon(r.url);
     const plain = await cannon(`${bareBase}/${encodeURIComponent(key)}`);
     const bad = server.non2xx + server.errors + server.timeouts;
@@ -210,8 +212,8 @@ try {
   }
 
   const fmt = (n) => Math.round(n).toLocaleString('en-US');
-  console.log('\n| key | reply bytes | server req/s | server p99 ms | bare req/s | bare p99 ms | ratio |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  if (rows.length) console.log('\n| key | reply bytes | server req/s | server p99 ms | bare req/s | bare p99 ms | ratio |');
+  if (rows.length) console.log('|---|---:|---:|---:|---:|---:|---:|');
   for (const r of rows) {
     console.log(
       `| ${r.key} | ${r.bytes} | ${fmt(r.server)} | ${r.serverP99} | ${fmt(r.bare)} | ${r.bareP99} | ${r.ratio.toFixed(2)}${r.ratio < 0.5 && !r.key.startsWith('(') ? ' (under 0.5)' : ''} |`,

@@ -4,10 +4,15 @@ import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
-import { cachedSessionOf, findSession, sessionPolicy } from '../auth/session';
+import { findSession, keptSession, sessionPolicy } from '../auth/session';
+import { sha256 } from '../auth/tokens';
+import { rememberFixed, rememberShared, requestKey } from './quick-replies';
 import { requestBaseUrl } from '../web/base-url';
 import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
 import { encoded, type Compressible } from './gzip';
+
+/** The content type of every reply of the endpoint. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const UNKNOWN_REQUEST = "This request is not known to the school's server. Please update the app.";
 
@@ -34,24 +39,37 @@ const UNKNOWN_REPLY: Compressible = { body: JSON.stringify(fail(UNKNOWN_REQUEST)
  * The reply when it needs no waiting: an unknown request, or a shared reply kept in this process
  * for a session kept in this process. Undefined sends the request the whole way (which checks
  * and answers everything again, errors included). Synchronous on purpose: each await on the way
- * cost more than the lookups themselves.
+ * cost more than the lookups themselves. What it answers, it remembers for the same request
+ * (quick-replies.ts).
  */
 function quickAnswer(services: Services, req: FastifyRequest, params: Params): Compressible | undefined {
   const rquest = params.get('rquest') ?? 'login';
-  if (rquest !== 'login') return rquestTable.has(rquest) ? undefined : UNKNOWN_REPLY;
+  if (rquest !== 'login') return rquestTable.has(rquest) ? undefined : unknown(services, req);
   const access = params.get('access');
   if (!access || access.length > 64) return undefined;
   const route = accessTable.get(access);
-  if (!route) return UNKNOWN_REPLY;
+  if (!route) return unknown(services, req);
   if (route.auth !== 'student' || !route.shared) return undefined;
   const token = params.get('token');
-  const session = token ? cachedSessionOf(services.db, token, sessionPolicy(services)) : undefined;
+  if (!token) return undefined;
+  const tokenHash = sha256(token);
+  const kept = keptSession(services.db, tokenHash, sessionPolicy(services));
+  const session = kept?.session;
   // The same checks as the whole way; a refusal is left to it.
   if (!session || params.get('school_code') !== session.school.school_code) return undefined;
   const userid = params.get('userid');
   if (userid !== undefined && userid !== String(session.student.id)) return undefined;
   const key = replyKey(route.shared, access, session, { params, clock: services.clock, baseUrl: requestBaseUrl(services.config, req) });
-  return key === undefined ? undefined : cachedReply(services.db, key);
+  const reply = key === undefined ? undefined : cachedReply(services.db, key);
+  const request = reply && requestKey(services.config, req.raw.url!, req.raw.headers.host);
+  if (request !== undefined) rememberShared(services.db, request, tokenHash, kept!, key!);
+  return reply;
+}
+
+function unknown(services: Services, req: FastifyRequest): Compressible {
+  const request = requestKey(services.config, req.raw.url!, req.raw.headers.host);
+  if (request !== undefined) rememberFixed(services.db, request, UNKNOWN_REPLY);
+  return UNKNOWN_REPLY;
 }
 
 /** A shared reply is also made from the student's and the school's own rows. */
@@ -97,7 +115,7 @@ async function answer(services: Services, req: FastifyRequest, parsed?: Params):
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
 export function registerEndpoint(app: FastifyInstance, services: Services): void {
   app.get('/api.php', (req, reply) => {
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    reply.header('cache-control', 'no-store').header('content-type', JSON_TYPE);
     let params: Params | undefined;
     try {
       params = Params.parse(req.query);

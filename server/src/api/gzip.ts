@@ -32,10 +32,29 @@ export function acceptsGzip(header: string | undefined): boolean {
   return any;
 }
 
-/** A body and, once made, its gzip form: kept replies hold on to theirs. */
+/** A body, its size in bytes and its gzip form once known: kept replies hold on to theirs. */
 export interface Compressible {
   readonly body: string;
+  bytes?: number;
   gzip?: Buffer;
+}
+
+/** Whether the body is large enough to travel compressed (and so varies by Accept-Encoding). */
+export function compressible(out: Compressible): boolean {
+  // Three bytes at most per UTF-16 unit: most bodies need no byte count.
+  if (out.body.length * 3 < COMPRESS_FROM) return false;
+  return (out.bytes ??= Buffer.byteLength(out.body)) >= COMPRESS_FROM;
+}
+
+/** The gzip form, made now if it is small enough to make on the event loop. */
+export function gzipNow(out: Compressible): Buffer | undefined {
+  if (!out.gzip && out.body.length <= SYNC_UP_TO) out.gzip = gzipSync(out.body);
+  return out.gzip;
+}
+
+/** Vary with Accept-Encoding added to what is there (CORS's Origin). */
+export function withAcceptEncoding(vary: string | undefined): string {
+  return vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
 }
 
 /**
@@ -44,14 +63,10 @@ export interface Compressible {
  * that go with it.
  */
 export function encoded(req: FastifyRequest, reply: FastifyReply, out: Compressible): string | Buffer | Promise<Buffer> {
-  const { body } = out;
-  // Three bytes at most per UTF-16 unit: most bodies need no byte count.
-  if (body.length * 3 < COMPRESS_FROM || (body.length < COMPRESS_FROM && Buffer.byteLength(body) < COMPRESS_FROM)) return body;
+  if (!compressible(out)) return out.body;
   const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  if (!acceptsGzip(req.headers['accept-encoding'])) return body;
+  reply.header('vary', withAcceptEncoding(vary === undefined ? undefined : String(vary)));
+  if (!acceptsGzip(req.headers['accept-encoding'])) return out.body;
   reply.header('content-encoding', 'gzip');
-  if (out.gzip) return out.gzip;
-  if (body.length <= SYNC_UP_TO) return (out.gzip = gzipSync(body));
-  return gzipAsync(body).then((zipped) => (out.gzip = zipped));
+  return gzipNow(out) ?? gzipAsync(out.body).then((zipped) => (out.gzip = zipped));
 }

@@ -4,7 +4,7 @@ import { nowIso } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
-import { cachedSession, forgetSession, rememberSession, sessionStamp } from './session-cache';
+import { cachedSession, forgetSession, rememberSession, sessionStamp, type CachedSession } from './session-cache';
 import type { SchoolRow, Services, StudentRow } from '../api/routes';
 
 export interface ResolvedSession {
@@ -98,11 +98,16 @@ export function cachedSessionOf(db: Db, token: string, policy: SessionPolicy): R
 }
 
 function fromCache(db: Db, tokenHash: string, policy: SessionPolicy): ResolvedSession | undefined {
+  return keptSession(db, tokenHash, policy)?.session;
+}
+
+/** This process's cache entry of a session, while it is fresh and the session still open. */
+export function keptSession(db: Db, tokenHash: string, policy: SessionPolicy): CachedSession | undefined {
   const hit = cachedSession(db, tokenHash);
   // A cached session is judged by the policy as a stored one would be; one that has ended, or is
   // due for its touch, takes the road through the database.
   if (hit && !ended(policy, hit.createdMs, hit.usedMs) && policy.now.getTime() - hit.usedMs <= TOUCH_EVERY_MS) {
-    return hit.session;
+    return hit;
   }
   return undefined;
 }
