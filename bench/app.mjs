@@ -108,7 +108,7 @@ try {
   for (let i = 0; i < runs; i++) {
     // A phone that has never opened the app.
     let context = await browser.newContext(contextOptions);
-    rows['login, first start'].push(await measure(context, server.base, 'page-login ion-card-title'));
+    rows['login, first start'].push(await measure(context, server.base, 'page-login .school-name'));
     await context.close();
 
     // A phone with an account signed in: its stored state, none of its caches.

@@ -50,7 +50,7 @@ async function signIn(page, base) {
   await page.goto(base);
   // The form takes keys once the school is checked and the wait indicator has gone.
   await page.waitForFunction(
-    () => document.querySelector('page-login ion-card-title')?.textContent?.trim() && !document.querySelector('ion-loading'),
+    () => document.querySelector('page-login .school-name')?.textContent?.trim() && !document.querySelector('ion-loading'),
   );
   await page.type('input[placeholder="Username"]', 'demo1');
   await page.type('input[placeholder="Password"]', DEMO_PASSWORD);

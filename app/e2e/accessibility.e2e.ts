@@ -21,10 +21,10 @@ async function openHelp(page: Page) {
 test.describe('every parent can use it', () => {
   test('the login screen, the help modal and the support form pass the accessibility check', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
     await settled(page);
     await expectNoSeriousA11yViolations(page);
-    expect(await drawn(page.locator('page-login ion-button', { hasText: 'Login' }))).toBe('Login');
+    expect(await drawn(page.locator('page-login .login-button', { hasText: 'Login' }))).toBe('Login');
 
     const modal = await openHelp(page);
     await settled(page);

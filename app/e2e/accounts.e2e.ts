@@ -53,7 +53,7 @@ test.describe('accounts on one phone', () => {
 
     await popover.locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
     const login = page.locator('page-login');
-    await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(login.locator('.accounts-button')).toBeVisible();
     await submitLogin(page, 'demo2', DEMO_PASSWORD);
     await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo2.name);
@@ -80,7 +80,7 @@ test.describe('accounts on one phone', () => {
 
     popover = await openPopover(page);
     await popover.locator('ion-item', { hasText: 'LOGOUT' }).click();
-    await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(login.locator('.accounts-button')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('qorvet_users'), localStorage.getItem('qorvet_user')])).toEqual([null, null]);
     // The school stays stored.
@@ -99,7 +99,7 @@ test.describe('accounts on one phone', () => {
     await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo2.name);
 
     await (await openPopover(page)).locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
-    await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
     const requests: string[] = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname.endsWith('/api.php')) requests.push(req.url());
@@ -118,7 +118,7 @@ test.describe('accounts on one phone', () => {
 
     await page.reload();
     const login = page.locator('page-login');
-    await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(page.locator('page-dashboard')).toHaveCount(0);
     // The way back to a child already signed in says what it is.
     await expect(login.locator('.accounts-button')).toHaveText('Signed-in children');
@@ -143,7 +143,7 @@ test.describe('accounts on one phone', () => {
     await page.reload();
     expect(query(await check).get('school_code')).toBe('PXVTRQ');
     const login = page.locator('page-login');
-    await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(login.locator('.accounts-button')).toHaveCount(0);
   });
 });

@@ -72,7 +72,7 @@ export async function submitLogin(page: Page, userid: string, password: string):
 export async function signIn(page: Page, userid: keyof typeof DEMO | string, password = DEMO_PASSWORD): Promise<void> {
   await resetDevices(userid);
   await page.goto('/');
-  await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+  await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
   await submitLogin(page, userid, password);
   await expect(page.locator('page-dashboard')).toBeVisible();
 }

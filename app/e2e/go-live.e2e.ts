@@ -80,7 +80,7 @@ test.describe('a school that imports its own data', () => {
     const context = await browser.newContext({ ...PHONE, baseURL });
     const page = await context.newPage();
     await page.goto('/');
-    await expect(page.locator('page-login ion-card-title')).toHaveText('Hillside School');
+    await expect(page.locator('page-login .school-name')).toHaveText('Hillside School');
     await expect(page.getByText('This school code is not registered')).toHaveCount(0);
 
     await page.locator('input[placeholder="Username"]').fill('s1001');

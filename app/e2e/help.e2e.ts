@@ -24,7 +24,7 @@ async function recordDialling(page: Page): Promise<void> {
 
 async function openHelp(page: Page) {
   await page.goto('/');
-  await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+  await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
   await page.getByRole('button', { name: 'Support/Help' }).click();
   const modal = page.locator('ion-modal page-help-modal');
   await expect(modal.locator('ion-icon')).toHaveCount(2);

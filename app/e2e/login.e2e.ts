@@ -8,7 +8,7 @@ test.describe('signing in', () => {
     expect([query.get('school_code'), query.has('token'), query.has('userid')]).toEqual(['PXVTRQ', false, false]);
 
     const login = page.locator('page-login');
-    await expect(login.locator('ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(login.locator('.school-logo img')).toHaveJSProperty('complete', true);
     expect(await login.locator('.school-logo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('input[placeholder="Username"]')).toBeVisible();

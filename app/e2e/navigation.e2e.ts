@@ -63,7 +63,7 @@ test.describe('back goes back', () => {
 
   test('a toast goes with the screen it was shown on', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('page-login ion-card-title')).toHaveText(SCHOOL_NAME);
+    await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
     await page.getByRole('button', { name: 'Support/Help' }).click();
     await page.locator('ion-modal page-help-modal ion-icon[name="mail"]').click();
     const form = page.locator('page-help');

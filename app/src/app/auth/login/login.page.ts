@@ -1,24 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
 import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
@@ -53,7 +35,6 @@ function devicesOf(reply: ApiResponse): DeviceRecord[] {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonFab, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -75,7 +56,6 @@ export class LoginPage {
   readonly password = signal('');
 
   constructor() {
-    addIcons({ globe, mail, people });
     this._active
       .getSchool()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -243,6 +223,6 @@ export class LoginPage {
   }
 
   protected typed(event: Event): string {
-    return text((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    return (event.target as HTMLInputElement | null)?.value ?? '';
   }
 }
