@@ -54,7 +54,7 @@ async function signIn(page, base) {
   );
   await page.type('input[placeholder="Username"]', 'demo1');
   await page.type('input[placeholder="Password"]', DEMO_PASSWORD);
-  await page.locator('ion-button ::-p-text(Login)').click();
+  await page.locator('page-login .login-button').click();
   await page.waitForSelector('page-dashboard .student', { visible: true, timeout: 60_000 });
 }
 

@@ -15,6 +15,17 @@ test.describe('signing in', () => {
     await expect(page.locator('input[placeholder="Password"]')).toHaveAttribute('type', 'password');
   });
 
+  test('the school check asked for with the page is the one the app uses: one request', async ({ page }) => {
+    const checks: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).searchParams.get('rquest') === 'verifyschool_code') checks.push(req.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(checks).toHaveLength(1);
+  });
+
   test("a wrong password shows the server's message and stays on the login screen", async ({ page }) => {
     await page.goto('/');
     await submitLogin(page, 'demo1', 'not-the-password');

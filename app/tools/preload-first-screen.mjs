@@ -15,6 +15,12 @@ const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ACTIVE_ACCOUNT_KEY = 'qorvet_user';
 // Each root screen's chunk is found by its component's selector, which the build keeps as text.
 const SCREENS = { home: 'page-dashboard', login: 'page-login' };
+// The web build's address of the server's endpoint.
+const API_URL = /API_URL:\s*'([^']+)'/.exec(readFileSync(join(appRoot, 'src/environments/environment.ts'), 'utf8'))?.[1];
+if (!API_URL) {
+  console.error('first-screen preload: no API_URL in src/environments/environment.ts');
+  process.exit(1);
+}
 
 const indexFile = join(dir, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
@@ -53,10 +59,22 @@ for (const [key, selector] of Object.entries(SCREENS)) {
   lists[key] = [...tree(entry, initial)];
 }
 
+// Without an account the app starts by checking the school's code (core/app-root.ts), with the
+// code from its settings and the request the API client composes for it (core/auth.service.ts,
+// core/api-client.ts); asked for here, it is on its way while the main bundle still downloads.
+// The settings are read through the page's preload of them; the server lets the app's own read
+// of them, a moment later, come from the browser's cache.
+const schoolCheck =
+  'fetch("app-config.json").then(function(r){return r.ok?r.json():null}).then(function(c){' +
+  'var s=c&&c.SCHOOL_CODE;if(typeof s!=="string"||s.trim()==="")return;' +
+  'var k=document.createElement("link");k.rel="preload";k.as="fetch";k.crossOrigin="anonymous";' +
+  `k.href=${JSON.stringify(API_URL)}+"?rquest=verifyschool_code&school_code="+encodeURIComponent(s.toUpperCase())+"&format=json";` +
+  'document.head.appendChild(k)}).catch(function(){})';
 const script =
   `(function(){var l=${JSON.stringify(lists)},f=l.login;` +
   `try{var a=localStorage.getItem(${JSON.stringify(ACTIVE_ACCOUNT_KEY)});if(a&&a!=="null")f=l.home}catch(e){}` +
-  'for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.href=f[i];document.head.appendChild(k)}})();\n';
+  'for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.href=f[i];document.head.appendChild(k)}' +
+  `if(f===l.login)${schoolCheck}})();\n`;
 const name = `first-screen-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
 writeFileSync(join(dir, name), script);
 html = html.replace('</head>', `<script defer src="${name}" data-first-screen></script></head>`);

@@ -20,7 +20,7 @@ describe.each(dialects)('runtime settings of the web app on %s', (dialect) => {
     const res = await t!.app.inject({ method: 'GET', url: '/app-config.json' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/json');
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('private, max-age=10');
     return res.json();
   };
 

@@ -19,8 +19,9 @@ export async function webSettings(services: Services): Promise<WebSettings> {
 /** `GET /app-config.json`, read once by the web app before it starts. */
 export function registerAppConfig(app: FastifyInstance, services: Services): void {
   app.get('/app-config.json', async (_req, reply) => {
-    // Read at every start of the app, so a changed setting reaches it on the next load.
-    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    // Read at every start of the app, so a changed setting reaches it on the next load; kept ten
+    // seconds, as the page's first script and then the app read it at each start.
+    reply.header('cache-control', 'private, max-age=10').type('application/json; charset=utf-8');
     return JSON.stringify(await webSettings(services));
   });
 }
