@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,40 +12,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertButton } from '@ionic/core';
-import { addIcons } from 'ionicons';
-import {
-  alert,
-  arrowForward,
-  book,
-  bookmarks,
-  bus,
-  calendar,
-  calendarNumber,
-  call,
-  card,
-  gitPullRequest,
-  images,
-  journal,
-  mail,
-  newspaper,
-  open,
-  people,
-  person,
-  personAdd,
-  school,
-  send,
-  star,
-  statsChart,
-  text,
-  time,
-  walk,
-} from 'ionicons/icons';
 import type { Account, NoticeRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
@@ -55,6 +26,7 @@ import { AppVersion } from '../../platform/app-version';
 import { ExternalApps } from '../../platform/external-apps';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
+import { Icon } from '../../ui/icon.component';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
 import { textOf } from '../../core/replies';
@@ -93,7 +65,7 @@ export function firstName(account: Account | null | undefined): string {
     IonRefresherContent,
     IonFab,
     IonFabButton,
-    IonIcon,
+    Icon,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -106,7 +78,6 @@ export class DashboardPage {
   private readonly _active = inject(ActiveSession);
   private readonly _auth = inject(AuthService);
   private readonly _data = inject(DataService);
-  private readonly alerts = inject(AlertController);
   private readonly browser = inject(InAppBrowser);
   private readonly apps = inject(ExternalApps);
   private readonly nav = inject(IonNav);
@@ -134,35 +105,6 @@ export class DashboardPage {
   private readonly refreshEnds = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({
-      book,
-      'person-add': personAdd,
-      calendar,
-      people,
-      alert,
-      // The menu names the date sheet and homework tiles "paper", as the older icon set did.
-      paper: newspaper,
-      bookmarks,
-      images,
-      'git-pull-request': gitPullRequest,
-      school,
-      star,
-      mail,
-      send,
-      time,
-      bus,
-      card,
-      call,
-      walk,
-      journal,
-      'calendar-number': calendarNumber,
-      'stats-chart': statsChart,
-      text,
-      open,
-      person,
-      'arrow-forward': arrowForward,
-    });
-
     inject(AppVersion)
       .getVersionNumber()
       .then((version) => {
@@ -231,7 +173,9 @@ export class DashboardPage {
           { text: 'Download Attachment', handler: () => this.download(notice) },
         ]
       : [{ text: 'OK' }];
-    const popup = await this.alerts.create({
+    // The popup's code loads with the first notice opened, not with the dashboard.
+    const alerts = await import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController));
+    const popup = await alerts.create({
       header: notice.title,
       message: await this.linkify(notice.message),
       cssClass: 'notice-popup',
