@@ -3,9 +3,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import pino from 'pino';
 import type { Services } from './api/routes';
 import { JSON_TYPE, registerEndpoint } from './api/endpoint';
-import { acceptsGzip, compressible, gzipNow } from './api/gzip';
+import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzip';
 import { quickReply, remembered, requestKey } from './api/quick-replies';
-import type { Compressible } from './api/gzip';
 import { sessionPolicy } from './auth/session';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
@@ -148,7 +147,15 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     // Fastify's own server, with the quick answers in front of its handler.
     serverFactory: (handler, options) => {
       const server = http.createServer(options.http ?? {}, (req, res) => {
-        if (!answeredBeforeFastify(req, res)) handler(req, res);
+        let answered = false;
+        try {
+          answered = answeredBeforeFastify(req, res);
+        } catch (err) {
+          app.log.error({ err }, 'quick answer failed');
+          // Half sent: nothing else can be said on this connection.
+          if (res.headersSent) return void res.destroy();
+        }
+        if (!answered) handler(req, res);
       });
       // As Fastify sets up its own server.
       server.keepAliveTimeout = options.keepAliveTimeout as number;
