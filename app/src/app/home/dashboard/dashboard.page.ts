@@ -17,6 +17,33 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertButton } from '@ionic/core';
+import {
+  alert,
+  arrowForward,
+  book,
+  bookmarks,
+  bus,
+  calendar,
+  calendarNumber,
+  call,
+  card,
+  gitPullRequest,
+  images,
+  journal,
+  mail,
+  newspaper,
+  open,
+  people,
+  person,
+  personAdd,
+  school,
+  send,
+  star,
+  statsChart,
+  text,
+  time,
+  walk,
+} from 'ionicons/icons';
 import type { Account, NoticeRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
@@ -26,7 +53,7 @@ import { AppVersion } from '../../platform/app-version';
 import { ExternalApps } from '../../platform/external-apps';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
-import { Icon } from '../../ui/icon.component';
+import { Icon, registerIcons } from '../../ui/icon.component';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
 import { textOf } from '../../core/replies';
@@ -46,6 +73,35 @@ export function firstName(account: Account | null | undefined): string {
   const space = name.indexOf(' ');
   return space < 0 ? name : name.slice(0, space);
 }
+
+registerIcons({
+  book,
+  'person-add': personAdd,
+  calendar,
+  people,
+  alert,
+  // The menu names the date sheet and homework tiles "paper", as the older icon set did.
+  paper: newspaper,
+  bookmarks,
+  images,
+  'git-pull-request': gitPullRequest,
+  school,
+  star,
+  mail,
+  send,
+  time,
+  bus,
+  card,
+  call,
+  walk,
+  journal,
+  'calendar-number': calendarNumber,
+  'stats-chart': statsChart,
+  text,
+  open,
+  person,
+  'arrow-forward': arrowForward,
+});
 
 /**
  * The home screen: the school, the active student, the notices and the menu.
