@@ -7,7 +7,10 @@ import { asStudent, createTestServer, query, type TestServer } from '../../test/
 
 // A built app in miniature: index, one hashed bundle with its compressed copies, a manifest.
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(4000))});`;
-const INDEX = '<!doctype html><html><body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><head><link rel="icon" href="favicon.png"><link rel="stylesheet" href="styles-EFGH5678.css">' +
+  '<script defer src="first-screen-0A1B2C3D.js" data-first-screen></script><link rel="modulepreload" href="chunk-IJKL9012.js"></head>' +
+  '<body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>';
 
 describe('the web app', () => {
   let t: TestServer;
@@ -54,11 +57,32 @@ describe('the web app', () => {
     }
   });
 
-  it("names the app's settings and the school's logo with the index, so they load beside the scripts", async () => {
+  it("names the page's scripts and styles, the app's settings and the school's logo with the index, so they load at once", async () => {
     const { school_logo } = await t.db.selectFrom('schools').select('school_logo').where('school_code', '=', 'PXVTRQ').executeTakeFirstOrThrow();
     expect(school_logo).toBeTruthy();
     const res = await t.app.inject({ url: '/' });
-    expect(res.headers.link).toBe(`</app-config.json>; rel=preload; as=fetch; crossorigin, </school_logo/${school_logo}>; rel=preload; as=image`);
+    expect(String(res.headers.link).split(', ')).toEqual([
+      '</styles-EFGH5678.css>; rel=preload; as=style',
+      '</first-screen-0A1B2C3D.js>; rel=preload; as=script',
+      '</chunk-IJKL9012.js>; rel=modulepreload',
+      '</main-ABCD1234.js>; rel=modulepreload',
+      '</app-config.json>; rel=preload; as=fetch; crossorigin',
+      `</school_logo/${school_logo}>; rel=preload; as=image`,
+    ]);
+  });
+
+  it('names the files of a new build once the index has changed', async () => {
+    const index = path.join(appDir, 'index.html');
+    try {
+      fs.writeFileSync(index, INDEX.replace('main-ABCD1234.js', 'main-NEW12345.js'));
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 5000));
+      const res = await t.app.inject({ url: '/' });
+      expect(res.headers.link).toContain('</main-NEW12345.js>; rel=modulepreload');
+      expect(res.headers.link).not.toContain('main-ABCD1234.js');
+    } finally {
+      fs.writeFileSync(index, INDEX);
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 10_000));
+    }
   });
 
   it('revalidates files without a hash and answers a conditional request with 304', async () => {

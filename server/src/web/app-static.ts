@@ -67,6 +67,38 @@ async function logoPreload(services: Services): Promise<string | undefined> {
   return `</school_logo/${encodeURI(name)}>; rel=preload; as=image`;
 }
 
+// What the index names for the browser to fetch at once, as the build wrote it.
+const PAGE_TAG = /<(script|link)\b([^>]*)>/g;
+const PAGE_FILE = /^[\w.-]+\.(js|css)$/;
+const pageFiles = new Map<string, { mtimeMs: number; links: string[] }>();
+
+function attribute(tag: string, name: string): string | undefined {
+  return new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+/**
+ * The index's own scripts and styles as preloads: named in the reply's headers, they are asked for
+ * as the headers arrive rather than once the page has been read (about 50 ms on a phone network).
+ * Read again when the index changes (a new build).
+ */
+function pageFilePreloads(root: string): string[] {
+  const file = `${root}/index.html`;
+  const { mtimeMs } = fs.statSync(file);
+  const known = pageFiles.get(root);
+  if (known?.mtimeMs === mtimeMs) return known.links;
+  const links: string[] = [];
+  for (const [, tag, attrs] of fs.readFileSync(file, 'utf8').matchAll(PAGE_TAG)) {
+    const rel = attribute(attrs, 'rel');
+    const href = tag === 'script' ? attribute(attrs, 'src') : attribute(attrs, 'href');
+    if (!href || !PAGE_FILE.test(href)) continue;
+    if (tag === 'script') links.push(attribute(attrs, 'type') === 'module' ? `</${href}>; rel=modulepreload` : `</${href}>; rel=preload; as=script`);
+    else if (rel === 'modulepreload') links.push(`</${href}>; rel=modulepreload`);
+    else if (rel === 'stylesheet') links.push(`</${href}>; rel=preload; as=style`);
+  }
+  pageFiles.set(root, { mtimeMs, links });
+  return links;
+}
+
 /**
  * Serves the built web app at "/", when it has been built. The build writes Brotli and gzip
  * copies beside its text files; the static plugin picks the one the client accepts.
@@ -95,7 +127,7 @@ export async function registerAppFiles(app: FastifyInstance, services: Services)
     reply.header('content-security-policy', await contentSecurityPolicy(services));
     // The app reads its settings before it starts: asked for with the page, they are there when
     // the scripts are, instead of a round trip after them.
-    const links = [APP_CONFIG_PRELOAD];
+    const links = [...pageFilePreloads(root), APP_CONFIG_PRELOAD];
     const logo = await logoPreload(services);
     if (logo) links.push(logo);
     reply.header('link', links.join(', '));
