@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateForm, formatDate, readDateByPattern } from './dates';
+import { readDateByPattern } from './date-patterns';
+import { DateForm, formatDate } from './dates';
 
 describe('formatDate', () => {
   it.each<[DateForm, unknown, string]>([

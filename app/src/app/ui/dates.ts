@@ -1,4 +1,4 @@
-import { format, isValid, parse, parseISO } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 
 /** The display forms of dates, by name, with an example of each. */
@@ -35,19 +35,6 @@ export function readDate(value: unknown): Date | null {
   else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string' && value.trim() !== '') date = parseISO(value.trim());
   else return null;
-  return isValid(date) ? date : null;
-}
-
-/**
- * Reads a text by an explicit date-fns pattern ("dd/MM/yyyy", "MMMM yyyy"), with
- * English names. Null when it does not fit. A two-digit year ("yy") is the year
- * of that ending within 50 years of `now`, and a year the pattern lacks is `now`'s.
- * (Kept apart from `readDate`: the pattern parser is large, and only screens that
- * need it should carry it.)
- */
-export function readDateByPattern(text: unknown, pattern: string, now: Date = new Date()): Date | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  const date = parse(text.trim(), pattern, now, { locale: enGB });
   return isValid(date) ? date : null;
 }
 

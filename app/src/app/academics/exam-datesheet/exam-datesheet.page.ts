@@ -19,7 +19,8 @@ import type { ExamPaperRecord } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { Clock } from '../../platform/clock';
-import { readDate, readDateByPattern } from '../../ui/dates';
+import { readDate } from '../../ui/dates';
+import { readDateByPattern } from '../../ui/date-patterns';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
 

@@ -40,7 +40,6 @@ describe('DashboardPage', () => {
   let session: ActiveSession;
 
   async function open(opts: { user?: Account; version?: string; registry?: ScreenRegistry } = {}) {
-    vi.useFakeTimers();
     bed = setUpServices(new FakeKeyValueStore(signedIn(opts.user)));
     alerts = new FakeAlertController();
     nav = new FakeNav();
@@ -54,6 +53,9 @@ describe('DashboardPage', () => {
     TestBed.overrideProvider(ExternalApps, { useValue: apps });
     TestBed.overrideProvider(AppVersion, { useValue: version });
     if (opts.registry) TestBed.overrideProvider(SCREEN_REGISTRY, { useValue: opts.registry });
+    // The pull-to-refresh control's code is loaded on its own, once the screen is drawn.
+    await TestBed.configureTestingModule({ imports: [DashboardPage] }).compileComponents();
+    vi.useFakeTimers();
     fixture = TestBed.createComponent(DashboardPage);
     page = fixture.componentInstance;
     session = TestBed.inject(ActiveSession);
