@@ -32,7 +32,7 @@ async function switchTo(page: Page, userid: keyof typeof DEMO, id: unknown) {
   await expect(popover).toHaveCount(0);
   const dashboard = page.locator('page-dashboard');
   await expect(dashboard.locator('.accounts-button')).toContainText(DEMO[userid].first);
-  await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO[userid].name);
+  await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO[userid].name);
   await expect(dashboard.locator('.facts')).toContainText(`Class:${DEMO[userid].class}`);
   await notices;
   await expect(dashboard.locator('.strip .notice').first()).toBeVisible();
@@ -56,7 +56,7 @@ test.describe('accounts on one phone', () => {
     await expect(login.locator('.school-name')).toHaveText(SCHOOL_NAME);
     await expect(login.locator('.accounts-button')).toBeVisible();
     await submitLogin(page, 'demo2', DEMO_PASSWORD);
-    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo2.name);
+    await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo2.name);
 
     popover = await openPopover(page);
     await expect(rows(popover)).toHaveText(['ADD ACCOUNT', DEMO.demo1.name, DEMO.demo2.name, 'LOGOUT']);
@@ -96,7 +96,7 @@ test.describe('accounts on one phone', () => {
     await refreshed;
     await (await openPopover(page)).locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
     await submitLogin(page, 'demo2', DEMO_PASSWORD);
-    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo2.name);
+    await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo2.name);
 
     await (await openPopover(page)).locator('ion-item', { hasText: 'ADD ACCOUNT' }).click();
     await expect(page.locator('page-login .school-name')).toHaveText(SCHOOL_NAME);
@@ -105,7 +105,7 @@ test.describe('accounts on one phone', () => {
       if (new URL(req.url()).pathname.endsWith('/api.php')) requests.push(req.url());
     });
     await submitLogin(page, '  DeMo1 ', DEMO_PASSWORD);
-    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo1.name);
     // The dashboard's own notice request is the only one.
     expect(requests.map((url) => new URL(url).searchParams.get('access'))).toEqual(['notice']);
   });
@@ -130,7 +130,7 @@ test.describe('accounts on one phone', () => {
     await expect(rows(fromLogin)).toHaveText([DEMO.demo1.name]);
     await page.screenshot({ path: path.join(SCREENS, 'accounts-popover-login.png'), animations: 'disabled' });
     await fromLogin.locator('ion-item', { hasText: DEMO.demo1.name }).click();
-    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo1.name);
   });
 
   test('after "LOGOUT" a restart checks the school code again and shows the login screen without accounts', async ({ page }) => {

@@ -38,10 +38,10 @@ test.describe('signing in', () => {
     await signIn(page, 'demo1');
     const dashboard = page.locator('page-dashboard');
     await expect(dashboard.locator('.school-name')).toHaveText(SCHOOL_NAME);
-    await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO.demo1.name);
     await expect(dashboard.locator('.facts')).toContainText(`Class:${DEMO.demo1.class}`);
     await expect(dashboard.locator('.student .picture img')).toBeVisible();
-    await expect(dashboard.locator('.notices ion-card-title')).toHaveText('Notices/Circulars');
+    await expect(dashboard.locator('.notices .card-heading')).toHaveText('Notices/Circulars');
     await expect(dashboard.locator('.strip .notice').first()).toBeVisible();
     await expect(dashboard.locator('.version')).toHaveText(/^Version: \d+\.\d+\.\d+$/);
     // The typed password is never stored in clear.
@@ -53,7 +53,7 @@ test.describe('signing in', () => {
   test('a student without a picture gets the card without a picture column', async ({ page }) => {
     await signIn(page, 'demo2');
     const card = page.locator('page-dashboard .student');
-    await expect(card.locator('ion-card-title')).toHaveText(DEMO.demo2.name);
+    await expect(card.locator('.card-heading')).toHaveText(DEMO.demo2.name);
     await expect(card.locator('.facts')).toContainText(`Class:${DEMO.demo2.class}`);
     await expect(card.locator('.picture')).toHaveCount(0);
   });
@@ -89,7 +89,7 @@ test.describe('signing in', () => {
     await choice.getByRole('radio').nth(1).click();
     await choice.getByRole('button', { name: 'Remove' }).click();
 
-    await expect(third.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(third.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo1.name);
     await expect(third.locator('page-login')).toHaveCount(0);
   });
 
@@ -101,7 +101,7 @@ test.describe('signing in', () => {
       if (q.get('rquest') === 'verifyschool_code') checks.push(q.get('school_code') ?? '');
     });
     await page.reload();
-    await expect(page.locator('page-dashboard .student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo1.name);
     await expect(page.locator('page-login')).toHaveCount(0);
     // The background refresh of school and account follows shortly after.
     await expect.poll(() => checks).toEqual(['PXVTRQ']);

@@ -17,7 +17,7 @@ async function openProfile(page: Page) {
   await profileShown(page);
 }
 
-const dashboardShown = (page: Page) => expect(page.locator('page-dashboard .student ion-card-title')).toBeInViewport();
+const dashboardShown = (page: Page) => expect(page.locator('page-dashboard .student .card-heading')).toBeInViewport();
 
 test.describe('back goes back', () => {
   test("the browser's back and forward step through pushed screens, and a reload lands on the dashboard", async ({ page }) => {

@@ -16,7 +16,7 @@ test.describe('an ended session', () => {
     await resetDevices('demo1');
     await submitLogin(page, 'demo1', DEMO_PASSWORD);
     const dashboard = page.locator('page-dashboard');
-    await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO.demo1.name);
     expect((await storedUserids(page)).sort()).toEqual(['demo1', 'demo2']);
 
     await admin('reset-devices', SCHOOL_CODE, 'demo1');
@@ -32,15 +32,15 @@ test.describe('an ended session', () => {
     // The sibling is one tap away, still signed in.
     await login.locator('.accounts-button').click();
     await page.locator('ion-popover page-users-popover ion-item', { hasText: DEMO.demo2.name }).click();
-    await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO.demo2.name);
+    await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO.demo2.name);
     await pullToRefresh(page, dashboard.locator('ion-content'));
-    await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO.demo2.name);
+    await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO.demo2.name);
     await expect(page.locator('page-login')).toHaveCount(0);
 
     // Signing in again with the filled-in user id brings the child back.
     await page.locator('page-dashboard .accounts-button').click();
     await page.locator('ion-popover page-users-popover ion-item', { hasText: 'ADD ACCOUNT' }).click();
     await submitLogin(page, 'demo1', DEMO_PASSWORD);
-    await expect(dashboard.locator('.student ion-card-title')).toHaveText(DEMO.demo1.name);
+    await expect(dashboard.locator('.student .card-heading')).toHaveText(DEMO.demo1.name);
   });
 });

@@ -312,9 +312,22 @@ describe('DashboardPage', () => {
 
       await page.gotoPage('attendance');
       expect(nav.pushed).toEqual([]);
-      (el.querySelector('ion-card.student') as HTMLElement).click();
+      (el.querySelector('.student') as HTMLElement).click();
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.pushed).toEqual([{ component: StandInProfilePage, params: undefined }]);
+    });
+
+    it.each<[string, ScreenRegistry, string | null, boolean]>([
+      ['registered', { profile: async () => StandInProfilePage }, 'button', true],
+      ['not registered', { feedback: async () => StandInProfilePage }, null, false],
+    ])('the student card is a keyboard button only while the profile screen is %s', async (_name, registry, role, focusable) => {
+      await open({ registry });
+      answer({ response: 200, data: [] });
+      const card = (await render()).querySelector('.student') as HTMLElement;
+      expect([card.getAttribute('role'), card.getAttribute('tabindex') === '0']).toEqual([role, focusable]);
+      card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.pushed).toEqual(focusable ? [{ component: StandInProfilePage, params: undefined }] : []);
     });
 
     it.each<[string, ScreenRegistry, string[], string[]]>([
