@@ -27,18 +27,35 @@ const VIEWPORT = { width: 390, height: 844 };
 
 ensureBuilt(opts.build);
 
-// Records the largest contentful paint as the page reports it.
-const LCP_PROBE = () => {
+// Records the largest contentful paint as the page reports it, and when `ready` was first drawn
+// with a size. Measured from inside the page: Playwright's own selector engine, injected into the
+// page at its first use, costs the slowed main thread about 70 ms in the very window measured.
+const PROBE = (ready) => {
   window.__lcp = 0;
+  window.__visible = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = Math.max(window.__lcp, e.startTime);
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Existence is checked on each change (cheap); the size once per frame, after it exists.
+  const drawn = () => {
+    const el = document.querySelector(ready);
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.__visible = performance.now();
+    else requestAnimationFrame(drawn);
+  };
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(ready)) return;
+    seen.disconnect();
+    requestAnimationFrame(drawn);
+  });
+  seen.observe(document, { subtree: true, childList: true });
 };
 
 /** Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript bytes. */
 async function measure(context, url, ready) {
   const page = await context.newPage();
-  await page.addInitScript(LCP_PROBE);
+  await page.addInitScript(PROBE, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
@@ -55,10 +72,14 @@ async function measure(context, url, ready) {
     // From the device's own caches nothing travels.
     if (!scripts.get(e.requestId)) jsBytes += e.encodedDataLength;
   });
-  const started = Date.now();
   await page.goto(url);
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const visibleMs = Date.now() - started;
+  // Plain reads of the probe's result, not a selector wait (see PROBE).
+  const deadline = Date.now() + 60_000;
+  let visibleMs = 0;
+  while (!(visibleMs = await page.evaluate(() => window.__visible))) {
+    if (Date.now() > deadline) throw new Error(`${ready} was not drawn within 60 s at ${url}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   // Let late paints and lazy requests land.
   await page.waitForTimeout(1500);
   const lcp = await page.evaluate(() => window.__lcp);

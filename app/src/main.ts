@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AppRoot } from './app/core/app-root';
@@ -17,6 +17,9 @@ Promise.all([providePlatform(native), native ? environment : loadRuntimeConfig(e
     bootstrapApplication(AppRoot, {
       providers: [
         provideZonelessChangeDetection(),
+        // The browser gets a turn between setting up the app and drawing its first screen, so
+        // that neither holds the page for long on a slow phone.
+        provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
         // Signal inputs of pushed screens are set through setInput.
         // The back button's events also on the web, where only tests send them; a device sends them always.
         provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),

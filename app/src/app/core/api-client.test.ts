@@ -210,6 +210,19 @@ describe('ApiClient', () => {
       expect(loading.showing).toBe(0);
     });
 
+    it.each<[string, number, number]>([
+      ['before the dismissal', 100, 1],
+      ['after the dismissal', 400, 0],
+    ])('with its code arriving %s, shows the indicator that many times', async (_name, arrivesAfter, shown) => {
+      let arrive!: () => void;
+      loading.codeArrives = new Promise<void>((r) => (arrive = r));
+      client.get('', [['access', 'a']]).subscribe();
+      http.expectOne(() => true).flush('{"response":200}');
+      setTimeout(arrive, arrivesAfter);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([loading.presented, loading.showing]).toEqual([shown, 0]);
+    });
+
     it('does not stay up when the caller leaves before the reply', async () => {
       const subscription = client.get('', [['access', 'a']]).subscribe();
       await vi.advanceTimersByTimeAsync(0);

@@ -74,7 +74,7 @@ export class ApiClient {
   private school?: School;
 
   private loading?: Promise<LoadingController>;
-  private loader?: Promise<HTMLIonLoadingElement>;
+  private loader?: Promise<HTMLIonLoadingElement | undefined>;
   private loaderShowing = false;
   private dismissTimer?: ReturnType<typeof setTimeout>;
 
@@ -213,7 +213,7 @@ export class ApiClient {
       this.loaderShowing = false;
       const loader = this.loader;
       this.loader = undefined;
-      void loader?.then((l) => l.dismiss());
+      void loader?.then((l) => l?.dismiss());
     }, LOADER_DISMISS_MS);
   }
 
@@ -222,10 +222,18 @@ export class ApiClient {
     this.loaderShowing = true;
     // The indicator's code loads with its first use, beside the first request, not before the first screen.
     this.loading ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-    this.loader = this.loading.then((c) => c.create({ message: WAIT_TEXT })).then(async (l) => {
+    // When the reply and the dismissal came before the code did, the wait is over: nothing is shown.
+    const loader: Promise<HTMLIonLoadingElement | undefined> = this.loading.then(async (c) => {
+      if (this.loader !== loader) return undefined;
+      const l = await c.create({ message: WAIT_TEXT });
+      if (this.loader !== loader) {
+        l.remove();
+        return undefined;
+      }
       await l.present();
       return l;
     });
+    this.loader = loader;
   }
 
   private send(path: string, params: Params): Observable<string> {

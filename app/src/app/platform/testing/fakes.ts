@@ -232,13 +232,22 @@ export class FakeToasts {
 export class FakeLoadingController {
   created = 0;
   showing = 0;
+  presented = 0;
+  removed = 0;
   readonly messages: string[] = [];
+  /** Holds `create` back until it settles, as a first use waits for the indicator's code. */
+  codeArrives?: Promise<void>;
   async create(options: { message?: string }) {
+    await this.codeArrives;
     this.created++;
     this.messages.push(options.message ?? '');
     return {
       present: async () => {
+        this.presented++;
         this.showing++;
+      },
+      remove: () => {
+        this.removed++;
       },
       dismiss: async () => {
         this.showing--;
