@@ -39,7 +39,7 @@ describe('DashboardPage', () => {
   let page: DashboardPage;
   let session: ActiveSession;
 
-  async function open(opts: { user?: Account; version?: string; registry?: ScreenRegistry } = {}) {
+  async function open(opts: { user?: Account; version?: string; registry?: ScreenRegistry; beforeFirstTurn?: () => void } = {}) {
     bed = setUpServices(new FakeKeyValueStore(signedIn(opts.user)));
     alerts = new FakeAlertController();
     nav = new FakeNav();
@@ -59,6 +59,7 @@ describe('DashboardPage', () => {
     fixture = TestBed.createComponent(DashboardPage);
     page = fixture.componentInstance;
     session = TestBed.inject(ActiveSession);
+    opts.beforeFirstTurn?.();
     await vi.advanceTimersByTimeAsync(0);
     await fixture.whenStable();
   }
@@ -151,6 +152,19 @@ describe('DashboardPage', () => {
       const query = answer({ response: 200, data: [NOTICE] });
       expect(query.get('token')).toBe('tok-8');
       expect(page.first_name(page.user())).toBe('Diya');
+    });
+
+    it('asks once, for the account of a switch made before the first request went', async () => {
+      await open({
+        beforeFirstTurn: () => {
+          expect(bed!.http.match(() => true)).toEqual([]);
+          session.updateUsers(account({ id: 8, token: 'tok-8', stu_name: 'Diya Sharma' }));
+          session.setUser(8);
+        },
+      });
+      expect(answer({ response: 200, data: [] }).get('token')).toBe('tok-8');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bed!.http.match(() => true)).toEqual([]);
     });
   });
 

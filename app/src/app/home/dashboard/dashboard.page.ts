@@ -134,6 +134,8 @@ export class DashboardPage {
   protected readonly firstName = computed(() => firstName(this.user()));
 
   private readonly refreshEnds = new Set<ReturnType<typeof setTimeout>>();
+  private noticesAsked = false;
+  private firstNotices?: ReturnType<typeof setTimeout>;
 
   constructor() {
     inject(AppVersion)
@@ -149,7 +151,15 @@ export class DashboardPage {
       .subscribe((account) => {
         if (!account) return;
         this.user.set({ ...account });
-        this.getNotices();
+        // The screen's own first request is sent in the next turn: on a slow phone sending it is a
+        // good part of the first draw, and its reply is a round trip away all the same.
+        if (!this.noticesAsked) {
+          this.noticesAsked = true;
+          this.firstNotices = setTimeout(() => this.getNotices());
+        } else {
+          clearTimeout(this.firstNotices);
+          this.getNotices();
+        }
       });
     this._active
       .getSchool()
@@ -157,7 +167,10 @@ export class DashboardPage {
       .subscribe((school) => {
         if (school) this.school.set({ ...school });
       });
-    this.destroyRef.onDestroy(() => this.refreshEnds.forEach(clearTimeout));
+    this.destroyRef.onDestroy(() => {
+      this.refreshEnds.forEach(clearTimeout);
+      clearTimeout(this.firstNotices);
+    });
   }
 
   /** The accounts button's text. */
