@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -102,7 +103,7 @@ registerIcons({
   styleUrl: './dashboard.page.scss',
   // Header and cards are the browser's own elements drawn as Ionic draws them: each Ionic
   // component of a first screen is code to download and a render of its own at start.
-  imports: [IonContent, IonRefresher, IonRefresherContent, Icon],
+  imports: [IonContent, IonRefresher, IonRefresherContent, Icon, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {
