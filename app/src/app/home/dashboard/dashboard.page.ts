@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -103,7 +102,7 @@ registerIcons({
   styleUrl: './dashboard.page.scss',
   // Header and cards are the browser's own elements drawn as Ionic draws them: each Ionic
   // component of a first screen is code to download and a render of its own at start.
-  imports: [IonContent, IonRefresher, IonRefresherContent, Icon, NgTemplateOutlet],
+  imports: [IonContent, IonRefresher, IonRefresherContent, Icon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {
@@ -126,6 +125,11 @@ export class DashboardPage {
   /** The "More" group's table and the tiles of it drawn. */
   readonly morePages = morePages;
   protected readonly moreTiles = menuTiles(this.morePages, this.components);
+  /** The menu cards drawn, in order: the menu, then "More"; a card without tiles is left out. */
+  protected readonly menus = [
+    { label: 'Menu', more: false, tiles: this.tiles },
+    { label: 'More', more: true, tiles: this.moreTiles },
+  ].filter((menu) => menu.tiles.length);
 
   readonly user = signal<Account | null>(null);
   readonly school = signal<School | null>(null);
