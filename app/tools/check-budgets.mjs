@@ -4,9 +4,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-// Close above what the first screens need now (web 117 kB, the phone build's unbundled 127 kB), so
-// that a change which drags shared code into the first download fails the build.
-const INITIAL_LIMIT = 135 * 1024;
+// Close above what the first screens need now (web 80 kB, the phone build's unbundled 85 kB), so
+// that a change which drags shared code (Ionic's above all) into the first download fails the build.
+const INITIAL_LIMIT = 95 * 1024;
 const LAZY_LIMIT = 60 * 1024;
 const dir = process.argv[2] ?? 'dist/app/browser';
 

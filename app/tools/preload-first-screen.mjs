@@ -13,8 +13,10 @@ const dir = process.argv[2] ?? 'dist/app/browser';
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The key under which the app keeps the active account (see core/active-session.ts).
 const ACTIVE_ACCOUNT_KEY = 'qorvet_user';
-// Each root screen's chunk is found by its component's selector, which the build keeps as text.
-const SCREENS = { home: 'page-dashboard', login: 'page-login' };
+// Each root screen's chunks are found by their components' selectors, which the build keeps as
+// text: the dashboard comes in the navigation stack, which brings Ionic (core/ionic-shell.ts);
+// the login screen is drawn without either.
+const SCREENS = { home: ['page-dashboard', 'app-screen-stack'], login: ['page-login'] };
 // The web build's address of the server's endpoint.
 const API_URL = /API_URL:\s*'([^']+)'/.exec(readFileSync(join(appRoot, 'src/environments/environment.ts'), 'utf8'))?.[1];
 if (!API_URL) {
@@ -48,15 +50,19 @@ const missing = [...initial].filter((f) => !listed.has(f));
 html = html.replace(/<script src="main-/, `${missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('')}<script src="main-`);
 
 const lists = {};
-for (const [key, selector] of Object.entries(SCREENS)) {
-  const entry = files.find(
-    (f) => f.endsWith('.js') && !initial.has(f) && new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(readFileSync(join(dir, f), 'utf8')),
-  );
-  if (!entry) {
-    console.error(`first-screen preload: no chunk holds the ${selector} screen`);
-    process.exit(1);
+for (const [key, selectors] of Object.entries(SCREENS)) {
+  const seen = new Set();
+  for (const selector of selectors) {
+    const entry = files.find(
+      (f) => f.endsWith('.js') && !initial.has(f) && new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(readFileSync(join(dir, f), 'utf8')),
+    );
+    if (!entry) {
+      console.error(`first-screen preload: no chunk holds the ${selector} component`);
+      process.exit(1);
+    }
+    tree(entry, initial, seen);
   }
-  lists[key] = [...tree(entry, initial)];
+  lists[key] = [...seen];
 }
 
 // Without an account the app starts by checking the school's code (core/app-root.ts), with the

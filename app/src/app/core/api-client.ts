@@ -8,6 +8,7 @@ import { Toasts } from '../ui/toasts';
 import { APP_CONFIG } from './app-config';
 import { ActiveSession } from './active-session';
 import { DataService } from './data.service';
+import { IonicRuntime } from './provide-ionic';
 
 /** A query parameter; the list's order is the order on the wire. */
 export type Param = readonly [name: string, value: string | number];
@@ -221,7 +222,7 @@ export class ApiClient {
     if (this.loaderShowing) return;
     this.loaderShowing = true;
     // The indicator's code loads with its first use, beside the first request, not before the first screen.
-    this.loading ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+    this.loading ??= this.injector.get(IonicRuntime).controller('loading');
     // When the reply and the dismissal came before the code did, the wait is over: nothing is shown.
     const loader: Promise<HTMLIonLoadingElement | undefined> = this.loading.then(async (c) => {
       if (this.loader !== loader) return undefined;

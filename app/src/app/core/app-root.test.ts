@@ -1,15 +1,17 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { By } from '@angular/platform-browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardPage } from '../home/dashboard/dashboard.page';
 import { LoginPage } from '../auth/login/login.page';
-import { FakeKeyValueStore, FakeSplashScreen, FakeStatusBar } from '../platform/testing/fakes';
+import { FakeAdoptedScreen, FakeIonicRuntime, FakeKeyValueStore, FakeScreenStack, FakeSplashScreen, FakeStatusBar } from '../platform/testing/fakes';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { ActiveSession, STORAGE_KEYS } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AppRoot } from './app-root';
 import { DataService } from './data.service';
+import { IonicRuntime, ScreenPusher } from './provide-ionic';
 import { ServiceBed, nextRequest, setUpServices } from './testing/http';
 import { TEST_CONFIG, account, school } from './testing/records';
 
@@ -31,23 +33,22 @@ describe('AppRoot', () => {
   let bed: ServiceBed;
   let calls: string[];
 
-  /** Creates the root over `stored` and lets the platform report ready. */
-  async function start(stored: Record<string, unknown>, schoolCode = 'PXVTRQ') {
+  /**
+   * Creates the root over `stored` and lets start-up run. Without `screens`, only the root's
+   * choices count (nothing is drawn); with them, the root draws those in place of its own.
+   */
+  async function start(stored: Record<string, unknown>, schoolCode = 'PXVTRQ', screens?: AppRoot['components']) {
     vi.useFakeTimers();
     calls = [];
-    // The navigation stack itself is Ionic's; here only the root's choices count.
-    TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+    if (!screens) TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
     bed = setUpServices(new FakeKeyValueStore(stored), [
       { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, SCHOOL_CODE: schoolCode } },
       { provide: StatusBarControl, useValue: new FakeStatusBar(calls) },
       { provide: SplashScreenControl, useValue: new FakeSplashScreen(calls) },
-      {
-        provide: Platform,
-        useValue: { ready: () => Promise.resolve('dom'), backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } },
-      },
     ]);
     const fixture = TestBed.createComponent(AppRoot);
     const root = fixture.componentInstance;
+    if (screens) Object.assign(root, { components: screens });
     const initialize = vi.spyOn(root, 'initializeApp').mockImplementation(function (this: AppRoot) {
       calls.push('initializeApp');
       return AppRoot.prototype.initializeApp.call(this);
@@ -185,5 +186,73 @@ describe('AppRoot', () => {
     fixture.destroy();
     nested.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false }));
     expect(bed.toasts.dismissed).toBe(1);
+  });
+
+  describe('drawing', () => {
+    @Component({ selector: 'stub-login', template: '<input aria-label="Username" />' })
+    class StubLogin {}
+    @Component({ selector: 'stub-home', template: '' })
+    class StubHome {}
+    @Component({ selector: 'stub-help', template: '' })
+    class StubHelp {}
+    const screens = { login: () => Promise.resolve(StubLogin), home: () => Promise.resolve(StubHome) };
+
+    it('draws the login screen by itself, starts Ionic once it is drawn, and puts the signed-in screens in the stack', async () => {
+      const { fixture, data } = await start({}, 'PXVTRQ', screens);
+      const runtime = TestBed.inject(IonicRuntime) as unknown as FakeIonicRuntime;
+      nextRequest(bed.http).req.flush(JSON.stringify({ response: 200, data: [school()] }));
+      await vi.advanceTimersByTimeAsync(0);
+      const app: HTMLElement = fixture.nativeElement.querySelector('ion-app');
+      const login = app.querySelector('stub-login');
+      expect(login?.classList.contains('ion-page')).toBe(true);
+      expect(app.querySelector('fake-screen-stack')).toBeNull();
+      expect(runtime.drawn).toBe(0);
+      // Its first frame out, Ionic's code is asked for.
+      await vi.advanceTimersByTimeAsync(20);
+      expect(runtime.drawn).toBe(1);
+
+      data.navigateToPage('home');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.querySelector('stub-login')).toBeNull();
+      const stack = fixture.debugElement.query(By.directive(FakeScreenStack)).componentInstance as FakeScreenStack;
+      expect(stack.root()).toBe(StubHome);
+
+      const dismissed = bed.toasts.dismissed;
+      data.navigateToPage('login');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.querySelector('fake-screen-stack')).toBeNull();
+      expect(app.querySelector('stub-login')).not.toBeNull();
+      // Leaving the stack is a change of screen: its toasts go.
+      expect(bed.toasts.dismissed).toBe(dismissed + 1);
+      fixture.destroy();
+    });
+
+    it('moves the login screen, as it is, into a new stack when a screen is pushed over it', async () => {
+      const { fixture, data } = await start({}, 'PXVTRQ', screens);
+      nextRequest(bed.http).req.flush(JSON.stringify({ response: 200, data: [school()] }));
+      await vi.advanceTimersByTimeAsync(0);
+      const login = fixture.debugElement.query(By.directive(StubLogin));
+      (login.nativeElement.querySelector('input') as HTMLInputElement).value = 'demo1';
+      const pusher = login.injector.get(ScreenPusher);
+
+      expect(await pusher.push(StubHelp)).toBe(true);
+      const stack = fixture.debugElement.query(By.directive(FakeScreenStack)).componentInstance as FakeScreenStack;
+      expect([stack.root(), stack.rootParams(), stack.pushed]).toEqual([FakeAdoptedScreen, { screen: login.nativeElement }, [StubHelp]]);
+      expect(login.nativeElement.querySelector('input').value).toBe('demo1');
+      // A second push goes onto the same stack.
+      await pusher.push(StubHome);
+      expect(fixture.debugElement.queryAll(By.directive(FakeScreenStack))).toHaveLength(1);
+      expect(stack.pushed).toEqual([StubHelp, StubHome]);
+
+      // Signed in: a new stack of its own, the old one and the login screen gone.
+      data.navigateToPage('home');
+      await vi.advanceTimersByTimeAsync(0);
+      const stacks = fixture.debugElement.queryAll(By.directive(FakeScreenStack));
+      expect(stacks.map((s) => (s.componentInstance as FakeScreenStack).root())).toEqual([StubHome]);
+      expect(fixture.debugElement.query(By.directive(StubLogin))).toBeNull();
+      // The screen that pushed before has no stack to push onto any more.
+      expect(await pusher.push(StubHelp)).toBe(false);
+      fixture.destroy();
+    });
   });
 });

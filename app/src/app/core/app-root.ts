@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  Injector,
+  Type,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-// Per-component entry points: the package's index would drag every component any
-// screen uses into the first download.
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
 import type { Account, School } from '@school/protocol';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
@@ -13,6 +21,7 @@ import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
 import { BackNavigation } from './back-navigation';
 import { DataService } from './data.service';
+import { IonicRuntime, ScreenPusher, type IonicShell, type StackHandle } from './provide-ionic';
 import { firstRecord } from './replies';
 
 /** The background refresh of school and account runs this long after start. */
@@ -23,20 +32,26 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /** The root screens by bus key. */
 export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  home: () => import('../home/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  // Loaded from Ionic's module: see there.
+  home: () => import('./ionic-shell').then((m) => m.dashboard()),
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
 };
 
+/** Root screens drawn by the root itself, outside the navigation stack: they need none of Ionic's code. */
+const UNSTACKED: ReadonlySet<string> = new Set(['login']);
+
 
 /**
- * The app's root: waits for the platform, picks the first screen, hosts the one
- * navigation stack and swaps its root when the navigation bus says so.
+ * The app's root: picks the first screen and swaps it when the navigation bus says so. The
+ * login screen it draws itself; the signed-in screens live in the one navigation stack, which
+ * comes with Ionic's code.
  */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonNav],
+  // `ion-app` becomes Ionic's element once Ionic's code has loaded.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
@@ -46,6 +61,10 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly ionic = inject(IonicRuntime);
+  private readonly navigation = inject(BackNavigation);
+  private readonly screen = viewChild('screen', { read: ViewContainerRef });
 
   /** The school this build validates at first start. */
   readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
@@ -57,21 +76,26 @@ export class AppRoot {
   // Counts root changes, so a screen whose code arrives after a later change is not shown.
   private rootRequest = 0;
 
+  /** The navigation stack, while there is one. */
+  private stack?: ComponentRef<StackHandle>;
+  /** The root screen drawn by itself, outside the stack (it may have moved into one since). */
+  private alone?: ComponentRef<unknown>;
+
   private school: School | null = null;
   private user: Account | null = null;
 
   constructor() {
     // The back button, the browser's history and the toasts follow every stack's changes.
-    this.destroyRef.onDestroy(inject(BackNavigation).start());
-    void inject(Platform)
-      .ready()
-      .then(() => {
-        // Each step is independent: a plugin that fails must not stop start-up.
-        this.statusBar.styleDefault().catch(() => undefined);
-        this.statusBar.hide().catch(() => undefined);
-        this.splash.hide().catch(() => undefined);
-        this.initializeApp();
-      });
+    this.destroyRef.onDestroy(this.navigation.start());
+    // Module scripts run once the page is read, and a phone build's plugins answer from the
+    // start: there is nothing to wait for but the root's own creation.
+    void Promise.resolve().then(() => {
+      // Each step is independent: a plugin that fails must not stop start-up.
+      this.statusBar.styleDefault().catch(() => undefined);
+      this.statusBar.hide().catch(() => undefined);
+      this.splash.hide().catch(() => undefined);
+      this.initializeApp();
+    });
   }
 
   /** Start-up: the dashboard for an active account, else the school-code check; then the delayed refresh. */
@@ -121,8 +145,51 @@ export class AppRoot {
     const load = Object.hasOwn(this.components, key) ? this.components[key] : undefined;
     if (!load) return;
     const request = ++this.rootRequest;
-    const page = await load();
-    if (request === this.rootRequest) this.rootPage.set(page);
+    const [page, shell] = await Promise.all([load(), UNSTACKED.has(key) ? undefined : this.ionic.load()]);
+    if (request === this.rootRequest) this.show(page, shell);
+  }
+
+  /** Draws `page` as the root: in the navigation stack when `shell` is given, else by itself. */
+  private show(page: Type<unknown>, shell: IonicShell | undefined): void {
+    if (page === this.rootPage()) return;
+    this.rootPage.set(page);
+    const screen = this.screen();
+    if (!screen) return;
+    if (shell) {
+      if (!this.stack || this.alone) {
+        screen.clear();
+        this.alone = undefined;
+        this.stack = screen.createComponent(shell.stack, { environmentInjector: shell.environment });
+      }
+      this.stack.setInput('root', page);
+      return;
+    }
+    screen.clear();
+    this.stack = undefined;
+    // In place of a stack, the screen gets one that takes it in when a screen is pushed over it.
+    const pusher: ScreenPusher = { push: (component) => this.pushOver(this.alone, component) };
+    const injector = Injector.create({ providers: [{ provide: ScreenPusher, useValue: pusher }], parent: this.injector });
+    this.alone = screen.createComponent(page, { injector });
+    (this.alone.location.nativeElement as HTMLElement).classList.add('ion-page');
+    // Left the stack: no screen of it is pushed any more, no toast of it stays.
+    this.navigation.screensChanged();
+    // Drawn once its first frame is out.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.ionic.firstScreenDrawn())), { injector: this.injector });
+  }
+
+  /** Pushes `component` over the screen drawn by itself, which becomes the root of a new stack. */
+  private async pushOver(alone: ComponentRef<unknown> | undefined, component: unknown): Promise<boolean> {
+    const shell = await this.ionic.load();
+    const screen = this.screen();
+    // The root may have changed meanwhile.
+    if (!alone || alone !== this.alone || !screen) return false;
+    if (!this.stack) {
+      this.stack = screen.createComponent(shell.stack, { environmentInjector: shell.environment });
+      this.stack.setInput('root', shell.adopted);
+      this.stack.setInput('rootParams', { screen: alone.location.nativeElement });
+      this.stack.changeDetectorRef.detectChanges();
+    }
+    return this.stack.instance.push(component);
   }
 
   /** Refreshes the active school, then the active account, from the server. */

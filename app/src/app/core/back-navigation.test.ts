@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, FakeToasts, provideFakePlatform } from '../platform/testing/fakes';
 import { BackNavigation } from './back-navigation';
@@ -47,6 +46,12 @@ describe('BackNavigation', () => {
   let toasts: FakeToasts;
   let button: FakeBackButton;
   let handlers: { priority: number; handler: () => unknown }[];
+
+  /** The back button as Ionic sends it: each listener registers its handler with a priority. */
+  function pressBack(): void {
+    const register = (priority: number, handler: () => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  }
   let stop: () => void;
   let service: BackNavigation;
 
@@ -54,22 +59,7 @@ describe('BackNavigation', () => {
     toasts = new FakeToasts();
     button = new FakeBackButton();
     handlers = [];
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideFakePlatform({ toasts, backButton: button }),
-        {
-          provide: Platform,
-          useValue: {
-            backButton: {
-              subscribeWithPriority: (priority: number, handler: () => unknown) => {
-                handlers.push({ priority, handler });
-                return { unsubscribe: () => (handlers = handlers.filter((h) => h.handler !== handler)) };
-              },
-            },
-          },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: provideFakePlatform({ toasts, backButton: button }) });
     service = TestBed.inject(BackNavigation);
     stop = service.start();
   });
@@ -80,8 +70,12 @@ describe('BackNavigation', () => {
   });
 
   it('takes the back button below the overlays and hands the device button to the page', () => {
+    pressBack();
     expect(handlers.map((h) => h.priority)).toEqual([0]);
     expect(button.listening).toBe(1);
+    stop();
+    pressBack();
+    expect(handlers).toHaveLength(1);
   });
 
   it.each(['ionNavDidChange', 'ionTabsDidChange'])('dismisses the toasts on %s as Ionic sends it, without bubbling', (type) => {
@@ -139,6 +133,7 @@ describe('BackNavigation', () => {
 
     it('leaves the app on a root screen', async () => {
       const root = stack(1);
+      pressBack();
       await handlers[0].handler();
       expect(root.calls).toEqual([]);
       expect(button.exits).toBe(1);

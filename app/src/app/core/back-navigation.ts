@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
+import type { BackButtonEventDetail } from '@ionic/core/components';
 import { BackButton } from '../platform/back-button';
 import { Toasts } from '../ui/toasts';
 
@@ -41,7 +41,6 @@ interface Overlay extends HTMLElement {
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
   private readonly doc = inject(DOCUMENT);
-  private readonly platform = inject(Platform);
   private readonly button = inject(BackButton);
   private readonly toasts = inject(Toasts);
 
@@ -61,16 +60,15 @@ export class BackNavigation {
     this.started = true;
     const win = this.doc.defaultView;
     const history = win?.history;
-    const changed = () => {
-      this.toasts.dismissAll();
-      void this.followStacks();
-    };
+    const changed = () => this.screensChanged();
     // Ionic's navigation events do not bubble: they are caught on their way down.
     this.doc.addEventListener('ionNavDidChange', changed, true);
     this.doc.addEventListener('ionTabsDidChange', changed, true);
     const popped = (event: PopStateEvent) => void this.historyMoved(event.state);
     win?.addEventListener('popstate', popped);
-    const back = this.platform.backButton.subscribeWithPriority(PAGE_PRIORITY, () => this.back());
+    // Ionic's own back-button event (sent once its `ion-app` has started), taken at the page's priority.
+    const back = (event: Event) => (event as CustomEvent<BackButtonEventDetail>).detail.register(PAGE_PRIORITY, () => this.back());
+    this.doc.addEventListener('ionBackButton', back);
     this.button.listen();
     // A reload starts at the root whatever the entry said.
     history?.replaceState({ ...(history.state ?? {}), [HISTORY_DEPTH]: 0 }, '');
@@ -78,9 +76,15 @@ export class BackNavigation {
       this.doc.removeEventListener('ionNavDidChange', changed, true);
       this.doc.removeEventListener('ionTabsDidChange', changed, true);
       win?.removeEventListener('popstate', popped);
-      back.unsubscribe();
+      this.doc.removeEventListener('ionBackButton', back);
       this.started = false;
     };
+  }
+
+  /** After any change of screens: toasts go, the history follows the stacks. */
+  screensChanged(): void {
+    this.toasts.dismissAll();
+    void this.followStacks();
   }
 
   /** The back button: the top overlay (or a screen pushed inside it), else the current screen, else the app. */

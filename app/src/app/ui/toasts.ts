@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { IonicRuntime } from '../core/provide-ionic';
 
 export type ToastStyle = 'bg-toast-success' | 'bg-toast-warning' | 'bg-toast-danger';
 
@@ -31,7 +32,7 @@ export class Toasts {
 
   async show(message: string, style: ToastStyle, duration = TOAST_DURATION): Promise<void> {
     // The toast's code loads with the first message, not with the first screen.
-    this.controller ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    this.controller ??= this.injector.get(IonicRuntime).controller('toast');
     const toast = await (await this.controller).create({
       message,
       duration,

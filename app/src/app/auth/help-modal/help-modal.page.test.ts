@@ -6,6 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/app-config';
+import { ScreenPusher } from '../../core/provide-ionic';
 import { TEST_CONFIG } from '../../core/testing/records';
 import { FakePhoneDialer, provideFakePlatform } from '../../platform/testing/fakes';
 import { HelpPage } from '../help/help.page';
@@ -16,7 +17,8 @@ describe('HelpModalPage', () => {
   let dismiss: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
 
-  function open(withNav = true) {
+  /** `nav`: opened from a screen in the stack, from one outside it (the login screen), or from neither. */
+  function open(nav: 'stack' | 'outside' | 'none' = 'stack') {
     dialer = new FakePhoneDialer();
     dismiss = vi.fn(async () => true);
     push = vi.fn(async () => true);
@@ -28,7 +30,8 @@ describe('HelpModalPage', () => {
         ...provideFakePlatform({ dialer }),
         { provide: APP_CONFIG, useValue: TEST_CONFIG },
         { provide: ModalController, useValue: { dismiss } },
-        ...(withNav ? [{ provide: IonNav, useValue: { push } }] : []),
+        ...(nav === 'stack' ? [{ provide: IonNav, useValue: { push } }] : []),
+        ...(nav === 'outside' ? [{ provide: ScreenPusher, useValue: { push } }] : []),
       ],
     });
     const fixture = TestBed.createComponent(HelpModalPage);
@@ -62,6 +65,17 @@ describe('HelpModalPage', () => {
     expect(dialer.called).toEqual(dialled);
   });
 
+  it.each<[string, 'outside' | 'none', unknown[][]]>([
+    ['outside the stack, it pushes the form the way that screen offers', 'outside', [[HelpPage]]],
+    ['offering no way to push, it pushes nothing', 'none', []],
+  ])('opened from a screen %s', async (_name, nav, calls) => {
+    const view = open(nav);
+    view.icon('mail').click();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    await vi.dynamicImportSettled();
+    expect(push.mock.calls).toEqual(calls);
+  });
+
   it('a dialer that cannot call shows nothing and still closes', async () => {
     const view = open();
     dialer.fail = true;
@@ -73,7 +87,7 @@ describe('HelpModalPage', () => {
   });
 
   it('closes through its own modal element when it has one', () => {
-    const { page } = open(false);
+    const { page } = open('none');
     const own = { dismiss: vi.fn(async () => true) };
     page.modal = own as unknown as HTMLIonModalElement;
     page.dismiss();

@@ -7,6 +7,7 @@ import { call, mail } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';
 import { PhoneDialer } from '../../platform/phone-dialer';
 import { overlayController } from '../../ui/overlay-controller';
+import { ScreenPusher } from '../../core/provide-ionic';
 
 /** The modal's own class, for the opener's `cssClass`: sizes the overlay. */
 export const HELP_MODAL_CLASS = 'help-modal';
@@ -16,7 +17,7 @@ export const HELP_MODAL_CLASS = 'help-modal';
  * the support form onto that screen's navigation stack.
  */
 export async function presentHelpModal(injector: Injector): Promise<void> {
-  const modal = await overlayController(injector, ModalController).create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector, htmlAttributes: { 'aria-label': 'Help' } });
+  const modal = await (await overlayController(injector, ModalController)).create({ component: HelpModalPage, cssClass: HELP_MODAL_CLASS, injector, htmlAttributes: { 'aria-label': 'Help' } });
   await modal.present();
 }
 
@@ -38,8 +39,9 @@ export class HelpModalPage {
   private readonly config = inject(APP_CONFIG);
   private readonly dialer = inject(PhoneDialer);
   private readonly modals = inject(ModalController);
-  // Present when the opener created the modal with its own injector (a screen in the nav).
-  private readonly nav = inject(IonNav, { optional: true });
+  // Present when the opener created the modal with its own injector: a screen in the nav, or
+  // one drawn outside it (the login screen), which is given a way to push over it instead.
+  private readonly nav = inject(IonNav, { optional: true }) ?? inject(ScreenPusher, { optional: true });
 
   /** The modal element hosting this page; set by the modal controller. */
   modal?: HTMLIonModalElement;

@@ -7,6 +7,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
+import { IonicRuntime } from '../../core/provide-ionic';
 import { Toasts } from '../../ui/toasts';
 import { isRecord } from '../../core/replies';
 
@@ -114,7 +115,7 @@ export class LoginPage {
 
   /** The device-limit dialogs' code loads when the limit is first met: most sign-ins never see it. */
   private alerts(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    return this.injector.get(IonicRuntime).controller('alert');
   }
 
   async openGenerateOTPPopup(): Promise<void> {

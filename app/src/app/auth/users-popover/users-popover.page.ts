@@ -30,7 +30,7 @@ export function anchoredAtButton(event: Event): Event {
  * `accountFields` true for "ADD ACCOUNT" and "LOGOUT"; the login screen passes nothing.
  */
 export async function presentUsersPopover(injector: Injector, event: Event, accountFields?: boolean): Promise<void> {
-  const popover = await overlayController(injector, PopoverController).create({
+  const popover = await (await overlayController(injector, PopoverController)).create({
     component: UsersPopoverPage,
     componentProps: accountFields === undefined ? undefined : { accountFields },
     event: anchoredAtButton(event),

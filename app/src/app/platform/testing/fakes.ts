@@ -1,6 +1,6 @@
 // Hand-written stand-ins for the platform facilities and the overlay controllers,
 // for unit tests of services and screens. `provideFakePlatform()` wires them all.
-import { Provider } from '@angular/core';
+import { Component, EnvironmentInjector, Injectable, Provider, inject, input } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { AppVersion } from '../app-version';
 import { AudioPlayer, AudioTrack } from '../audio-player';
@@ -15,6 +15,8 @@ import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
 import { TOAST_DURATION, Toasts, ToastStyle } from '../../ui/toasts';
+import { CONTROLLERS } from '../../core/ionic-shell';
+import { IonicRuntime, type IonicShell, type OverlayKind } from '../../core/provide-ionic';
 
 export class FakeKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, string>();
@@ -277,6 +279,46 @@ export class FakeToastController {
   }
 }
 
+@Component({ selector: 'fake-screen-stack', template: '' })
+export class FakeScreenStack {
+  readonly root = input<unknown>();
+  readonly rootParams = input<Record<string, unknown>>();
+  readonly pushed: unknown[] = [];
+  push(component: unknown): Promise<boolean> {
+    this.pushed.push(component);
+    return Promise.resolve(true);
+  }
+}
+
+@Component({ selector: 'fake-adopted-screen', template: '' })
+export class FakeAdoptedScreen {}
+
+/**
+ * Ionic taken as started at once, without its code: the overlay controllers come from the
+ * root, where the tests provide theirs.
+ */
+@Injectable()
+export class FakeIonicRuntime {
+  private readonly root = inject(EnvironmentInjector);
+  loads = 0;
+  drawn = 0;
+
+  firstScreenDrawn(): void {
+    this.drawn++;
+    void this.load();
+  }
+
+  load(): Promise<IonicShell> {
+    this.loads++;
+    return Promise.resolve({ environment: this.root, stack: FakeScreenStack, adopted: FakeAdoptedScreen, controllers: CONTROLLERS });
+  }
+
+  async controller(kind: OverlayKind): Promise<unknown> {
+    const shell = await this.load();
+    return this.root.get(await shell.controllers[kind]());
+  }
+}
+
 /** Every facility as a fake; pass instances to keep hold of them in a test. */
 export function provideFakePlatform(fakes: {
   store?: FakeKeyValueStore;
@@ -310,5 +352,6 @@ export function provideFakePlatform(fakes: {
     { provide: SplashScreenControl, useValue: fakes.splash ?? new FakeSplashScreen() },
     { provide: BackButton, useValue: fakes.backButton ?? new FakeBackButton() },
     { provide: ExternalApps, useValue: fakes.apps ?? new FakeExternalApps() },
+    { provide: IonicRuntime, useClass: FakeIonicRuntime },
   ];
 }
