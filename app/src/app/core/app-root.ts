@@ -70,7 +70,7 @@ export class AppRoot {
   readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
   /** The root screens by bus key: "home" the dashboard, "login" the login screen. */
   readonly components = ROOT_SCREENS;
-  /** The screen at the root of the stack; none until start-up has chosen. */
+  /** The root screen; none until start-up has chosen. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   // Counts root changes, so a screen whose code arrives after a later change is not shown.
