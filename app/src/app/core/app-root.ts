@@ -32,8 +32,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /** The root screens by bus key. */
 export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
-  // Loaded from Ionic's module: see there.
-  home: () => import('./ionic-shell').then((m) => m.dashboard()),
+  home: () => import('../home/dashboard/dashboard.page').then((m) => m.DashboardPage),
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
 };
 

@@ -5,19 +5,6 @@ import { initialize, type NavComponent } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import type { IonicShell, IonicSettings, StackHandle } from './provide-ionic';
 
-// What needs Ionic is loaded from here, once Ionic is: the build then leaves Ionic's code in this
-// module's chunks, instead of spreading it over small ones shared by the other ways in to it.
-
-/** The dashboard, the root screen of a signed-in account. */
-export const dashboard = () => import('../home/dashboard/dashboard.page').then((m) => m.DashboardPage);
-
-/** Ionic's overlay controllers, each with the overlay's code. */
-export const CONTROLLERS = {
-  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-};
-
 /** The navigation stack; `root` is its root screen, with `rootParams` as that screen's inputs. */
 @Component({
   selector: 'app-screen-stack',
@@ -67,5 +54,5 @@ export function startIonic(settings: IonicSettings, root: EnvironmentInjector): 
   initialize(settings);
   defineApp();
   const environment = createEnvironmentInjector([{ provide: ConfigToken, useValue: settings }, AngularDelegate], root, 'Ionic');
-  return { environment, stack: ScreenStack, adopted: AdoptedScreen, controllers: CONTROLLERS };
+  return { environment, stack: ScreenStack, adopted: AdoptedScreen };
 }

@@ -1,20 +1,24 @@
 import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_WAIT_MS, IonicRuntime, type IonicShell } from './provide-ionic';
+import { CONTROLLERS, FIRST_SCREEN_WAIT_MS, IonicRuntime, type IonicShell } from './provide-ionic';
 
 @Injectable({ providedIn: 'root' })
 class SomeController {}
 
 describe('IonicRuntime', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   /** The runtime with its loading of Ionic's code counted, not done. */
   function runtime() {
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const ionic = TestBed.inject(IonicRuntime);
-    const load = vi.spyOn(ionic, 'load').mockResolvedValue({ controllers: { toast: async () => SomeController } } as unknown as IonicShell);
+    const load = vi.spyOn(ionic, 'load').mockResolvedValue({} as IonicShell);
+    vi.spyOn(CONTROLLERS, 'toast').mockResolvedValue(SomeController as never);
     let got: unknown;
     const ask = () => void ionic.controller('toast').then((c) => (got = c));
     return { ionic, load, ask, got: () => got };

@@ -32,18 +32,17 @@ export interface IonicShell {
   readonly stack: Type<StackHandle>;
   /** A stack root that takes in a screen drawn outside the stack; input `screen`, its element. */
   readonly adopted: Type<unknown>;
-  /** Loads Ionic's overlay controllers. */
-  readonly controllers: Readonly<Record<OverlayKind, () => Promise<Type<unknown>>>>;
 }
 
-export type OverlayKind = 'toast' | 'loading' | 'alert';
+/** Ionic's overlay controllers by kind, each loaded with its overlay's code on first use. */
+export const CONTROLLERS = {
+  toast: (): Promise<Type<ToastController>> => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  loading: (): Promise<Type<LoadingController>> => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  alert: (): Promise<Type<AlertController>> => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+};
 
-/** The overlay controller of each kind. */
-interface Controllers {
-  toast: ToastController;
-  loading: LoadingController;
-  alert: AlertController;
-}
+export type OverlayKind = keyof typeof CONTROLLERS;
+type Controller<K extends OverlayKind> = ReturnType<(typeof CONTROLLERS)[K]> extends Promise<Type<infer C>> ? C : never;
 
 /**
  * Given to a screen drawn outside the navigation stack (the login screen), in place of the
@@ -98,9 +97,9 @@ export class IonicRuntime {
    * has started. At start-up (the wait indicator of the first request) Ionic's code waits for the
    * first screen, which it would otherwise hold up, unless that takes long.
    */
-  async controller<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
+  async controller<K extends OverlayKind>(kind: K): Promise<Controller<K>> {
     if (!this.shell) await Promise.race([this.screenDrawn, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
-    const shell = await this.load();
-    return this.root.get(await shell.controllers[kind]()) as Controllers[K];
+    const [, type] = await Promise.all([this.load(), CONTROLLERS[kind]()]);
+    return this.root.get(type) as Controller<K>;
   }
 }

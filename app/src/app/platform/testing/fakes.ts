@@ -1,7 +1,7 @@
 // Hand-written stand-ins for the platform facilities and the overlay controllers,
 // for unit tests of services and screens. `provideFakePlatform()` wires them all.
-import { Component, EnvironmentInjector, Injectable, Provider, inject, input } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { Component, EnvironmentInjector, Injectable, Provider, ProviderToken, inject, input } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { AppVersion } from '../app-version';
 import { AudioPlayer, AudioTrack } from '../audio-player';
 import { BackButton } from '../back-button';
@@ -15,7 +15,6 @@ import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
 import { TOAST_DURATION, Toasts, ToastStyle } from '../../ui/toasts';
-import { CONTROLLERS } from '../../core/ionic-shell';
 import { IonicRuntime, type IonicShell, type OverlayKind } from '../../core/provide-ionic';
 
 export class FakeKeyValueStore extends KeyValueStore {
@@ -310,12 +309,15 @@ export class FakeIonicRuntime {
 
   load(): Promise<IonicShell> {
     this.loads++;
-    return Promise.resolve({ environment: this.root, stack: FakeScreenStack, adopted: FakeAdoptedScreen, controllers: CONTROLLERS });
+    return Promise.resolve({ environment: this.root, stack: FakeScreenStack, adopted: FakeAdoptedScreen });
   }
 
+  /** Taken from the root at once: a test may end before a loaded module would have arrived. */
   async controller(kind: OverlayKind): Promise<unknown> {
-    const shell = await this.load();
-    return this.root.get(await shell.controllers[kind]());
+    const types: Record<OverlayKind, ProviderToken<unknown>> = { toast: ToastController, loading: LoadingController, alert: AlertController };
+    const controller = this.root.get(types[kind]);
+    await this.load();
+    return controller;
   }
 }
 
