@@ -235,7 +235,8 @@ export async function runAdmin(
   const db = databaseFor(config);
   try {
     await migrate(db);
-    await command.run(args, { services: createServices(config, db), out, ask });
+    const tty = out === console.log && process.stdout.isTTY ? process.stdout : undefined;
+    await command.run(args, { services: createServices(config, db), out, ask, tty });
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {

@@ -4,6 +4,8 @@ export interface AdminContext {
   services: Services;
   /** Writes one line of output. */
   out: (line: string) => void;
+  /** The terminal the output goes to, for progress redrawn in place; absent when it is not one. */
+  tty?: { write: (text: string) => void };
   /** Asks the person at the terminal; absent when nobody is there to answer. */
   ask?: (question: string) => Promise<string>;
 }

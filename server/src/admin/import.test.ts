@@ -59,16 +59,19 @@ describe.each(dialects)('school data file on %s', (dialect) => {
     expect(err.message).toContain('homework[1].sent_at');
   });
 
-  it('replaces only the kinds in the file, only for its schools', async () => {
+  it('with --replace, replaces only the kinds in the file, only for its schools', async () => {
     const other = { ...school, school_code: 'KEEPME', school_name: 'Kept' };
     await importData(t.db, {
       schools: [other],
       notices: [{ school_code: 'KEEPME', title: 'Kept notice', message: 'm', date: '2026-12-01' }],
     });
     const before = await exportData(t.db);
-    await importData(t.db, {
-      notices: [{ school_code: 'PXVTRQ', title: 'Only notice', message: 'Hello', date: '2026-12-02' }],
-    });
+    await importData(
+      t.db,
+      { notices: [{ school_code: 'PXVTRQ', title: 'Only notice', message: 'Hello', date: '2026-12-02' }] },
+      new Date(),
+      { replace: ['notices'] },
+    );
     const after = await exportData(t.db);
     expect(after.notices).toEqual([
       { school_code: 'KEEPME', title: 'Kept notice', message: 'm', date: '2026-12-01', pic: '', uid: '' },
@@ -85,7 +88,7 @@ describe.each(dialects)('school data file on %s', (dialect) => {
         s.username === 'demo1' ? { ...s, password: t.config.demoPassword } : s,
       );
       const summary = await importData(fresh.db, { ...exported, students });
-      expect(summary.records.attendance).toBe((exported.attendance as unknown[]).length);
+      expect(summary.counts.attendance).toMatchObject({ changed: 0, removed: 0, added: (exported.attendance as unknown[]).length });
       expect(await exportData(fresh.db)).toEqual(exported);
 
       const token = await fresh.signIn('demo1');

@@ -177,16 +177,18 @@ function problemOf(schema: any, keyword: string, params: any): string {
   return 'not a text';
 }
 
-/**
- * The problems of a value against a record schema, at most one per field, each as
- * "field: problem" ("sent_at: not a ...", "topics[0].topic: missing", ": not an object" for the
- * whole value). Empty when the value fits.
- */
-export function problemsOf(schema: TSchema, value: unknown): string[] {
-  const byPath = new Map<string, string>();
-  const add = (pointer: string[], text: string) => {
-    const key = pathText(pointer);
-    if (!byPath.has(key)) byPath.set(key, `${key}: ${text}`);
+/** One problem of a value: the field (a path such as "topics[0].topic"; empty for the whole value) and what is wrong. */
+export interface FieldProblem {
+  field: string;
+  problem: string;
+}
+
+/** The problems of a value against a record schema, at most one per field; empty when the value fits. */
+export function problemsOf(schema: TSchema, value: unknown): FieldProblem[] {
+  const byPath = new Map<string, FieldProblem>();
+  const add = (pointer: string[], problem: string) => {
+    const field = pathText(pointer);
+    if (!byPath.has(field)) byPath.set(field, { field, problem });
   };
   for (const e of Value.Errors(schema, value)) {
     const pointer = e.instancePath.split('/').slice(1);

@@ -39,7 +39,7 @@ describe('record input schemas', () => {
     ['an unknown field and a nested missing one', CoursePlanInput, { class: 'V', sec: 'A', month: '2026-13', subject: 'M', topics: [{}], x: 1 }, ['x: not a field of this record', 'month: not a YYYY-MM month', 'topics[0].topic: missing']],
     ['an empty analysis', ResultAnalysisInput, { subjects: [] }, ['subjects: must not be empty']],
   ])('name the field: %s', (_case, schema, value, problems) => {
-    expect(problemsOf(schema as any, value).sort()).toEqual([...problems].sort());
+    expect(problemsOf(schema as any, value).map((p) => `${p.field}: ${p.problem}`).sort()).toEqual([...problems].sort());
   });
 
   it('decode to the stored columns', () => {
