@@ -71,7 +71,7 @@ export const importCommands: Record<string, AdminCommand> = {
       '--reset-passwords; --dry-run shows the changes without making them. All or nothing.',
     async run(args, ctx) {
       const opts = parseArgs(args);
-      const lists = await readInputs(opts.inputs, { kind: opts.kind, school: opts.school });
+      const lists = await readInputs(opts.inputs, { kind: opts.kind, school: opts.school, today: ctx.services.clock() });
       const checked = checkLists(lists.data, lists.where);
       const progress =
         checked.total >= PROGRESS_FROM ? progressReporter(opts.dryRun ? 'Checking' : 'Importing', { line: ctx.out, tty: ctx.tty }) : undefined;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AdminError } from '../command';
-import { jsonWhere, type Where } from './check';
+import { jsonWhere, Problems, type Where } from './check';
 import { LISTS, type Json } from './kinds';
 import { csvRows, kindOfName, recordsOfRows, SHEETS, xlsxSheets, type SheetRecords } from './sheets';
 import { readText } from './text';
@@ -20,6 +20,8 @@ export interface InputOptions {
   kind?: string;
   /** The school of sheet rows without a school_code. */
   school?: string;
+  /** Today, for the school year of a roster. */
+  today?: Date;
 }
 
 function parseJson(file: string): unknown {
@@ -44,7 +46,8 @@ export async function readInputs(inputs: string[], opts: InputOptions = {}): Pro
     (data[list] ??= []).push(...records.records);
     (origins[list] ??= []).push(...records.origins);
   };
-  const problems: string[] = [];
+  const found = new Problems();
+  const problems = found.list;
   const sheetKind = (name: string, file: string) => {
     const kind = opts.kind ?? kindOfName(name);
     if (!kind) problems.push(`${file}: name it after its kind (${Object.keys(SHEETS).join(', ')}), or give --kind KIND`);
@@ -57,7 +60,7 @@ export async function readInputs(inputs: string[], opts: InputOptions = {}): Pro
     const ext = path.extname(input).toLowerCase();
     if (stat.isDirectory()) {
       if (!isRosterFolder(input)) throw new AdminError(`${input}: a folder is read as OneRoster CSV, and it has no orgs.csv, users.csv ...`);
-      const roster = readRoster(input, problems);
+      const roster = readRoster(input, problems, opts.today);
       for (const [list, records] of Object.entries(roster)) add(list, records);
     } else if (ext === '.json') {
       const file = parseJson(input);
@@ -90,8 +93,6 @@ export async function readInputs(inputs: string[], opts: InputOptions = {}): Pro
       throw new AdminError(`${input}: import reads .json, .csv and .xlsx files and OneRoster folders`);
     }
   }
-  if (problems.length > 0) {
-    throw new AdminError(`The files were not imported; nothing was changed:\n  ${problems.slice(0, 20).join('\n  ')}`);
-  }
+  found.throwIfAny('The files were');
   return { data, where: (list, index, field) => origins[list][index](field) };
 }
