@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { Compile, type Validator } from 'typebox/compile';
 
 // Building blocks of the records' input schemas (`<group>.schema.ts`), shared by the staff
 // console's routes and the admin tool's import. Plain JSON Schema, so that any validator and the
@@ -183,8 +184,18 @@ export interface FieldProblem {
   problem: string;
 }
 
+const compiled = new WeakMap<TSchema, Validator>();
+
+/** The schema's compiled validator: an import checks many thousands of records against one schema. */
+function validatorOf(schema: TSchema): Validator {
+  let v = compiled.get(schema);
+  if (!v) compiled.set(schema, (v = Compile(schema) as Validator));
+  return v;
+}
+
 /** The problems of a value against a record schema, at most one per field; empty when the value fits. */
 export function problemsOf(schema: TSchema, value: unknown): FieldProblem[] {
+  if (validatorOf(schema).Check(value)) return [];
   const byPath = new Map<string, FieldProblem>();
   const add = (pointer: string[], problem: string) => {
     const field = pathText(pointer);
@@ -203,7 +214,8 @@ export function problemsOf(schema: TSchema, value: unknown): FieldProblem[] {
 
 /** The stored column values of a checked record: defaults filled in, codecs applied. */
 export function decodeRecord<T extends TSchema>(schema: T, value: unknown): Record<string, unknown> {
-  return Value.Decode(schema, Value.Default(schema, structuredClone(value))) as Record<string, unknown>;
+  const v = validatorOf(schema);
+  return v.Decode(v.Default(structuredClone(value))) as Record<string, unknown>;
 }
 
 /** A stored row back to the input form of `schema`'s fields (the export). */

@@ -43,8 +43,13 @@ export async function readInputs(inputs: string[], opts: InputOptions = {}): Pro
   const data: Record<string, unknown[]> = {};
   const origins: Record<string, ((field: string) => string)[]> = {};
   const add = (list: string, records: SheetRecords) => {
-    (data[list] ??= []).push(...records.records);
-    (origins[list] ??= []).push(...records.origins);
+    // A loop, not push(...): a sheet may hold more rows than a call takes arguments.
+    const to = (data[list] ??= []);
+    const at = (origins[list] ??= []);
+    for (let i = 0; i < records.records.length; i++) {
+      to.push(records.records[i]);
+      at.push(records.origins[i]);
+    }
   };
   const found = new Problems();
   const problems = found.list;
