@@ -53,7 +53,7 @@ function report(summary: ImportSummary, ctx: AdminContext): void {
   for (const [key, c] of kinds) {
     ctx.out(`  ${key}: ${c.added} added, ${c.changed} changed, ${c.removed} removed (${c.unchanged} unchanged)`);
   }
-  if (summary.passwords > 0) ctx.out(`  ${summary.passwords} password(s) ${summary.dryRun ? 'would be' : ''} set`.replace('  set', ' set'));
+  if (summary.passwords > 0) ctx.out(`  ${summary.passwords} password(s) ${summary.dryRun ? 'would be set' : 'set'}`);
   if (summary.pictures.moved > 0) ctx.out(`  ${summary.pictures.moved} picture(s) of students moved to their private names`);
   const missing = [...summary.pictures.missing, ...summary.missingFiles];
   if (missing.length > 0) {

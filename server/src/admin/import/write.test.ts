@@ -128,5 +128,8 @@ describe.each(dialects)('import that updates safely on %s', (dialect) => {
     );
     // The student's picture goes to a private name, and is listed with it.
     expect(summary.pictures.missing).toEqual([expect.stringMatching(/merge-pics\/private\/[\w-]{22}\/face\.jpg$/)]);
+    // Imported again, the student keeps that name, and the picture is still missing there.
+    const again = await importData(t.db, { students: [student('f1', { photo_stu: 'face.jpg' })] }, new Date(), { webDir: web });
+    expect(again.missingFiles).toEqual(summary.pictures.missing);
   });
 });

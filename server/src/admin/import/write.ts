@@ -157,7 +157,12 @@ export async function writeChecked(db: Db, checked: Checked, opts: ImportOptions
     for (const r of await trx.selectFrom('schools').select(['id', 'site_path', 'student_pic_path']).where('id', 'in', scope.length ? scope : [-1]).execute()) {
       bases.set(r.id, r);
     }
-    const pictureFolder = (schoolId: number, below = '') => plan.folderOf(bases.get(schoolId)?.student_pic_path ?? '', below);
+    /** A personal picture's private name; one kept from before (or given as private) must be there already. */
+    const namePicture = (schoolId: number, below: string, given: string, earlier: string | undefined): string => {
+      const name = plan.name(plan.folderOf(bases.get(schoolId)?.student_pic_path ?? '', below), given, earlier);
+      if (name !== '' && (name === given || name === earlier)) missingFiles.refs(bases.get(schoolId)!, [{ base: 'pictures', path: below + name }]);
+      return name;
+    };
 
     // ---- students
     const studentKey = (schoolId: number, username: string) => `${schoolId}\n${username}`;
@@ -177,7 +182,7 @@ export async function writeChecked(db: Db, checked: Checked, opts: ImportOptions
       const stored = storedStudents.get(key);
       const values = { ...row.values };
       if (row.given.has('photo_stu') || !stored) {
-        values.photo_stu = plan.name(pictureFolder(schoolId), values.photo_stu ?? '', stored?.photo_stu);
+        values.photo_stu = namePicture(schoolId, '', values.photo_stu ?? '', stored?.photo_stu);
       }
       const setPassword = values.password !== undefined && (!stored || opts.resetPasswords);
       const hash = setPassword ? (hashes.get(row) ?? 'dry-run') : undefined;
@@ -240,7 +245,7 @@ export async function writeChecked(db: Db, checked: Checked, opts: ImportOptions
         const match = queues.get(keyOf(ownerId, row.values))?.shift();
         const values = { ...row.values };
         if (kind.key === 'halfday_pickups') {
-          values.pic = plan.name(pictureFolder(schoolId, 'pictures/halfday'), values.pic ?? '', match?.pic);
+          values.pic = namePicture(schoolId, 'pictures/halfday/', values.pic ?? '', match?.pic);
         }
         if (kind.files) missingFiles.refs(bases.get(schoolId)!, kind.files(values));
         if (match) {
