@@ -18,25 +18,6 @@ export async function insertRows<T extends keyof Database & string>(
   }
 }
 
-/** Deletes a table's rows that belong to these schools (directly or through their students). */
-export async function deleteForSchools(
-  db: Db,
-  table: keyof Database & string,
-  owner: 'school' | 'student',
-  schoolIds: number[],
-  where: Record<string, string> = {},
-): Promise<void> {
-  if (schoolIds.length === 0) return;
-  const anyDb = db as unknown as Kysely<any>;
-  let q = anyDb.deleteFrom(table);
-  q =
-    owner === 'school'
-      ? q.where('school_id', 'in', schoolIds)
-      : q.where('student_id', 'in', anyDb.selectFrom('students').select('id').where('school_id', 'in', schoolIds));
-  for (const [col, value] of Object.entries(where)) q = q.where(col, '=', value);
-  await q.execute();
-}
-
 /** All rows of a table, in id order, optionally narrowed by exact column values. */
 export function allRows(
   db: Db,

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { Compile, type Validator } from 'typebox/compile';
+import { isIsoDate } from '../api/params';
 
 // Building blocks of the records' input schemas (`<group>.schema.ts`), shared by the staff
 // console's routes and the admin tool's import. Plain JSON Schema, so that any validator and the
@@ -15,16 +16,6 @@ const NAME_CHAR = String.raw`[^/\\\x00-\x1f]`;
 /** One file name: never a path, ".", or "..", so it cannot leave its folder. */
 const FILE_NAME = String.raw`(?!\.\.?$)${NAME_CHAR}+`;
 const SEGMENT = String.raw`(?!\.\.?(?:/|$))${NAME_CHAR}+`;
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export function isCalendarDate(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
 
 /** A text that must not be empty (nor only blanks). */
 export const Text = (max = 500) => Type.String({ pattern: String.raw`\S`, maxLength: max });
@@ -51,7 +42,7 @@ export const DateTime = () =>
         pattern: String.raw`^\d{4}-\d{2}-\d{2}[ T]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$`,
         description: 'a "YYYY-MM-DD HH:MM:SS" date and time',
       }),
-      (v) => isCalendarDate(v.slice(0, 10)),
+      (v) => isIsoDate(v.slice(0, 10)),
     ),
   )
     .Decode((v) => {

@@ -78,8 +78,8 @@ describe.each(dialects)('spreadsheets and rosters on %s', (dialect) => {
     expect(await exportData(t.db)).toEqual(before);
   });
 
-  it('takes a byte-order mark and refuses text that is not UTF-8 with its line and byte', async () => {
-    const bom = write('bom/attendance.csv', '\ufeffusername,date,status\nc1,2026-12-03,H\n');
+  it('takes a byte-order mark (and a ";" separator), and refuses text that is not UTF-8 with its line and byte', async () => {
+    const bom = write('bom/attendance.csv', '\ufeffusername;date;status\nc1;2026-12-03;H\n');
     await run('import', bom, '--school', 'CSV1');
     expect(lines).toContain('  attendance: 1 added, 0 changed, 0 removed (0 unchanged)');
     const json = write('bom/school.json', '\ufeff' + fs.readFileSync(sheets('school.json'), 'utf8'));

@@ -126,9 +126,16 @@ export function recordsOfRows(kind: string, rows: string[][], name: string, prob
   return out;
 }
 
+/** The separator of a CSV file, from its header: spreadsheet programs in many languages write ";". */
+function delimiterOf(text: string): string {
+  const head = text.slice(0, text.indexOf('\n') >>> 0);
+  const count = (c: string) => head.split(c).length - 1;
+  return [',', ';', '\t'].reduce((best, c) => (count(c) > count(best) ? c : best));
+}
+
 export function csvRows(text: string, name: string): string[][] {
   try {
-    return parse(text, { relax_column_count: true, skip_empty_lines: true }) as string[][];
+    return parse(text, { delimiter: delimiterOf(text), relax_column_count: true, skip_empty_lines: true }) as string[][];
   } catch (err) {
     throw new AdminError(`Cannot read ${name}: ${(err as Error).message}`);
   }
