@@ -13,6 +13,8 @@ import type { Json } from './kinds';
 // in a homeroom teaches that section, one enrolled in a scheduled class teaches its subject to the
 // sections whose students are enrolled in it.
 
+const PARENTS = ['parent', 'guardian', 'relative'];
+
 const FILES = ['orgs', 'academicSessions', 'classes', 'users', 'enrollments'] as const;
 
 export function isRosterFolder(dir: string): boolean {
@@ -119,17 +121,25 @@ export function readRoster(dir: string, problems: string[], today = new Date()):
       stu_name: nameOf(u) || undefined,
     };
     if (home) [record.class, record.sec] = home.cls.homeroom!;
-    for (const [field, column] of [['mobile', 'sms'], ['adm_no', 'identifier'], ['password', 'password']] as const) {
-      const v = u.get(column) || (field === 'mobile' ? u.get('phone') : '');
-      if (v) record[field] = v;
-    }
-    const columns: Json = { school_code: 'orgSourcedIds', username: 'username', stu_name: 'givenName', mobile: 'sms', adm_no: 'identifier', password: 'password' };
+    for (const [field, column] of [['adm_no', 'identifier'], ['password', 'password']] as const) if (u.get(column)) record[field] = u.get(column);
+    // One-time passwords go to `mobile`: a parent's number where the roster links one.
+    const phoneOf = (r: Table['rows'][number]) => r.get('sms') || r.get('phone');
+    const agent = u
+      .get('agentSourcedIds')
+      .split(',')
+      .map((id) => userById.get(id.trim()))
+      .find((a) => a && PARENTS.includes(a.get('role')) && phoneOf(a));
+    const from = agent ?? u;
+    if (phoneOf(from)) record.mobile = phoneOf(from);
+    const columns: Json = { school_code: 'orgSourcedIds', username: 'username', stu_name: 'givenName', adm_no: 'identifier', password: 'password' };
     push('students', record, (field) =>
       field === 'class' || field === 'sec'
         ? home
           ? classes.place(home.cls.row.n, 'title')
           : `${users.place(u.n, 'sourcedId')}: no homeroom class in ${enrollments.file} gives the ${field === 'sec' ? 'section' : 'class'}`
-        : users.place(u.n, columns[field] ?? field),
+        : field === 'mobile'
+          ? users.place(from.n, from.get('sms') ? 'sms' : 'phone')
+          : users.place(u.n, columns[field] ?? field),
     );
   }
 

@@ -136,7 +136,7 @@ describe.each(dialects)('spreadsheets and rosters on %s', (dialect) => {
     const [school] = await mine('schools', 'HILL');
     expect([school.school_name, school.school_session]).toEqual(['Hillside School', '2026-2027']);
     expect((await mine('students', 'HILL')).map((s) => [s.username, s.stu_name, s.class, s.sec, s.mobile, s.adm_no])).toEqual([
-      ['r1001', 'Kabir Mehta', 'VII', 'A', '+919800000001', '1001'],
+      ['r1001', 'Kabir Mehta', 'VII', 'A', '+919811111111', '1001'],
       ['r1002', 'Diya Rao', 'VII', 'B', '+919800000002', '1002'],
     ]);
     expect((await mine('teachers', 'HILL')).map((r) => [r.class, r.sec, r.name, r.subject])).toEqual([
