@@ -55,6 +55,17 @@ describe.each(dialects)('import that updates safely on %s', (dialect) => {
     expect((await noticesOf()).map((n) => n.title)).toEqual(['Fair (new date)', 'Sports day', 'Concert']);
   });
 
+  it('finds every record of an export unchanged when it is imported again', async () => {
+    const demo = await createTestServer(dialect);
+    try {
+      const summary = await importData(demo.db, await exportData(demo.db), new Date(), { replace: ['notices', 'homework', 'attendance'] });
+      for (const [list, c] of Object.entries(summary.counts)) expect([list, c.added, c.changed, c.removed]).toEqual([list, 0, 0, 0]);
+      expect(summary.counts.attendance.unchanged).toBeGreaterThan(100);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('refuses --replace of a kind the file lacks, and of students', async () => {
     await expect(importData(t.db, { notices: [] }, new Date(), { replace: ['homework'] })).rejects.toThrow('the file has no homework list');
     await expect(importData(t.db, { students: [] }, new Date(), { replace: ['students'] })).rejects.toThrow('students and schools are never removed');
