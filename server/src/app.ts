@@ -11,6 +11,7 @@ import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
 import { loggedUrl, redactUrl, RequestLine } from './request-log';
+import { frameworkError, registerErrorReplies } from './http-errors';
 
 const MAX_URL_LENGTH = 8192;
 
@@ -127,7 +128,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
+    frameworkErrors: frameworkError(SECURITY_HEADERS),
   });
+  registerErrorReplies(app);
   requestLine.attach(app.log as pino.Logger);
   app.addHook('preClose', (done) => {
     // From here on Fastify answers 503, so nothing may be answered before it.
