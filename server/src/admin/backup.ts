@@ -23,7 +23,7 @@ interface TableDump {
 }
 
 /** Our tables in the order they were created, which is an order their references allow. */
-async function tablesInOrder(db: Db): Promise<string[]> {
+export async function ourTables(db: Db): Promise<string[]> {
   const rows = isPostgres(db)
     ? (
         await sql<{ name: string }>`select c.relname as name from pg_class c
@@ -37,7 +37,7 @@ async function tablesInOrder(db: Db): Promise<string[]> {
 async function dumpTables(db: Db): Promise<TableDump[]> {
   const anyDb = db as unknown as Kysely<any>;
   const out: TableDump[] = [];
-  for (const name of await tablesInOrder(db)) {
+  for (const name of await ourTables(db)) {
     out.push({ name, rows: await anyDb.selectFrom(name).selectAll().execute() });
   }
   return out;
@@ -47,7 +47,7 @@ const CHUNK = 200;
 
 /** Writes dumped rows into a migrated, empty database, ids and all. */
 async function loadTables(db: Db, tables: TableDump[]): Promise<void> {
-  const known = new Set(await tablesInOrder(db));
+  const known = new Set(await ourTables(db));
   await db.transaction().execute(async (trx) => {
     const anyTrx = trx as unknown as Kysely<any>;
     for (const t of tables) {
