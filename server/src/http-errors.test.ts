@@ -1,20 +1,13 @@
 import http from 'node:http';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, dialects, type TestServer } from '../test/harness';
+import { createTestServer, dialects, logSink, type TestServer } from '../test/harness';
 
 describe.each(dialects)('HTTP errors on %s', (dialect) => {
   let t: TestServer;
   let port: number;
-  let logged = '';
+  const log = logSink();
   beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        logged += chunk.toString();
-        done();
-      },
-    });
-    t = await createTestServer(dialect, { build: { logStream, logLevel: 'error' } });
+    t = await createTestServer(dialect, { build: { logStream: log.stream, logLevel: 'error' } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
   });
@@ -70,7 +63,7 @@ describe.each(dialects)('HTTP errors on %s', (dialect) => {
     const res = await send('POST', '/gps', { ...json, authorization: `Bearer ${'k'.repeat(32)}` }, '{"latitude":1,"longitude":2}');
     expect(res.status).toBe(500);
     expect(JSON.parse(res.body)).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong. Please try again.' });
-    expect(logged).toMatch(/"err":.*buses/);
-    expect(logged).toContain('"msg":"request failed"');
+    expect(log.text()).toMatch(/"err":.*buses/);
+    expect(log.text()).toContain('"msg":"request failed"');
   });
 });

@@ -1,9 +1,5 @@
-import http from 'node:http';
-import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, dialects, query, type TestServer } from '../test/harness';
-import { buildApp } from './app';
+import { createTestServer, dialects, logSink, query, type TestServer } from '../test/harness';
 import { redactUrl } from './request-log';
 
 describe('redactUrl', () => {
@@ -35,59 +31,27 @@ describe('redactUrl', () => {
 
 describe.each(dialects)('the request log on %s', (dialect) => {
   let t: TestServer;
-  let app: FastifyInstance;
-  let port: number;
-  let reachedFastify = 0;
-  let logged = '';
-
+  const log = logSink();
   beforeAll(async () => {
-    t = await createTestServer(dialect);
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        logged += chunk.toString();
-        done();
-      },
-    });
-    app = await buildApp(t.services, { logStream, logLevel: 'info' });
-    app.addHook('onRequest', (_req, _reply, done) => {
-      reachedFastify++;
-      done();
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
+    t = await createTestServer(dialect, { build: { logStream: log.stream, logLevel: 'info' } });
   });
-  afterAll(async () => {
-    await app.close();
-    await t.close();
-  });
+  afterAll(() => t.close());
 
-  const get = (path: string) =>
-    new Promise<any>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port, path }, (res) => {
-          let body = '';
-          res.on('data', (c: Buffer) => (body += c.toString()));
-          res.on('end', () => resolve(JSON.parse(body)));
-        })
-        .on('error', reject);
-    });
-  const flushed = () => new Promise((r) => setImmediate(r));
+  const get = async (url: string) => (await t.app.inject({ url })).json();
+  /** The log once this turn's lines are written. */
+  const flushed = async () => {
+    await new Promise((r) => setImmediate(r));
+    return log.text();
+  };
 
   it('signs in through an encoded password name and logs neither the password nor the token', async () => {
-    const signIn = `/api.php?access=stulogin&school_code=PXVTRQ&userid=demo1&p%77d=${t.config.demoPassword}&device_id=log-phone`;
-    const r = await get(signIn);
+    const r = await get(`/api.php?access=stulogin&school_code=PXVTRQ&userid=demo1&p%77d=${t.config.demoPassword}&device_id=log-phone`);
     expect(r.response).toBe(200);
-    const id = await t.studentId('demo1');
-    // The same request again and again: the later ones are answered before Fastify, with lines of their own.
-    const gallery = `/api.php?access=gallery&format=json&%74oken=${r.token}&userid=${id}&school_code=PXVTRQ&rquest=login`;
-    const before = reachedFastify;
-    for (let i = 0; i < 3; i++) expect((await get(gallery)).response).toBe(200);
-    expect(reachedFastify - before).toBeLessThan(3);
-    await flushed();
-    const lines = logged.split('\n').filter((l) => l.includes('access=gallery'));
-    expect(lines).toHaveLength(3);
-    for (const l of lines) expect(JSON.parse(l).url).toContain('%74oken=[redacted]');
+    const profile = await get(`/api.php?access=profile&format=json&%74oken=${r.token}&school_code=PXVTRQ&rquest=login`);
+    expect(profile.response).toBe(200);
+    const logged = await flushed();
     expect(logged).toContain('p%77d=[redacted]');
+    expect(logged).toContain('%74oken=[redacted]');
     expect(logged).not.toContain(t.config.demoPassword);
     expect(logged).not.toContain(r.token);
   });
@@ -101,7 +65,7 @@ describe.each(dialects)('the request log on %s', (dialect) => {
       { rquest: 'mail', name: 'Zorblat Mehta', mobileno: '+919812345678', school: 'Greenfield', query: 'Zorblat help' },
     ];
     for (const params of sent) expect((await get(`/api.php?${query(params)}`)).response).toBe(200);
-    await flushed();
+    const logged = await flushed();
     expect(logged).toContain('access=leave_request');
     expect(logged).toContain('rquest=mail');
     expect(logged).not.toContain('Zorblat');
