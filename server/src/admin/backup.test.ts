@@ -164,7 +164,7 @@ describe.each(dialects)('restore limits on %s', (dialect) => {
   }
 
   /** A gzipped tar of the base database and these hand-made entries. */
-  function crafted(name: string, entries: { path: string; type: string; linkpath?: string; body?: string }[]): string {
+  function crafted(name: string, entries: { path: string; type: string; linkpath?: string; body?: string }[], database?: string): string {
     const blocks: Buffer[] = [];
     const add = (e: { path: string; type: string; linkpath?: string; body?: Buffer }) => {
       const body = e.body ?? Buffer.alloc(0);
@@ -172,7 +172,7 @@ describe.each(dialects)('restore limits on %s', (dialect) => {
       new tar.Header({ path: e.path, type: e.type as 'File', linkpath: e.linkpath, size: body.length, mode: 0o644, mtime: new Date() }).encode(header, 0);
       blocks.push(header, body, Buffer.alloc((512 - (body.length % 512)) % 512));
     };
-    add({ path: 'school.sqlite', type: 'File', body: fs.readFileSync(path.join(base, 'school.sqlite')) });
+    add({ path: 'school.sqlite', type: 'File', body: database === undefined ? fs.readFileSync(path.join(base, 'school.sqlite')) : Buffer.from(database) });
     for (const e of entries) add({ ...e, body: e.body === undefined ? undefined : Buffer.from(e.body) });
     blocks.push(Buffer.alloc(1024));
     const file = path.join(tmp, `${name}-${dialect}.tar.gz`);
@@ -206,8 +206,14 @@ describe.each(dialects)('restore limits on %s', (dialect) => {
     ['a path up and out', [{ path: 'web/../../evil.txt', type: 'File', body: 'x' }], /lies outside the backup's folders/],
     ['an absolute path', [{ path: '/tmp/evil.txt', type: 'File', body: 'x' }], /lies outside the backup's folders/],
     ['a device', [{ path: 'web/admin/null', type: 'CharacterDevice' }], /is not a file or folder/],
+    ['a file in place of web/', [{ path: 'web', type: 'File', body: 'x' }], /web is not a folder/],
   ])('refuses an archive with %s, whole', async (_case, entries, message) => {
     t = await createTestServer(dialect, { seed: false });
     await expectRefusedWhole(crafted('tampered', entries), message);
+  });
+
+  it('reports a damaged database as an error', async () => {
+    t = await createTestServer(dialect, { seed: false });
+    await expectRefusedWhole(crafted('damaged', [], 'hello'), /The database in .* cannot be read/);
   });
 });

@@ -194,6 +194,9 @@ function placeOf(p: string): 'take' | 'skip' | 'refuse' {
 function entryProblem(entry: tar.ReadEntry, config: Config): string | undefined {
   const { path: p, type } = entry;
   if (placeOf(p) === 'refuse') return `${p} lies outside the backup's folders`;
+  const name = p.replace(/^(\.\/)+/, '').replace(/\/+$/, '');
+  if (name === WEB_ENTRY && type !== 'Directory') return `${p} is not a folder`;
+  if ((name === SQLITE_ENTRY || name === JSON_ENTRY) && !FILE_TYPES.has(type)) return `${p} is not a file`;
   if (type === 'Link') {
     const to = entry.linkpath ?? '';
     return placeOf(to) === 'take' && /^(\.\/)*web\//.test(to) ? undefined : `${p} links outside the backup`;
@@ -277,17 +280,29 @@ export async function restore(ctx: AdminContext, file: string): Promise<void> {
     await unpack(file, staging, config);
     const sqliteFile = path.join(staging, SQLITE_ENTRY);
     const jsonFile = path.join(staging, JSON_ENTRY);
+    const damaged = (err: unknown) => new AdminError(`The database in ${file} cannot be read: ${(err as Error).message}`);
     if (fs.existsSync(jsonFile)) {
-      const { tables } = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as { tables: TableDump[] };
+      let tables: TableDump[];
+      try {
+        ({ tables } = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as { tables: TableDump[] });
+        if (!Array.isArray(tables)) throw new Error('no list of tables');
+      } catch (err) {
+        throw damaged(err);
+      }
       await loadTables(db, tables);
     } else if (fs.existsSync(sqliteFile)) {
       // The backed-up database may be of an older version: bring it forward before reading it.
-      const source = openDatabase({ sqliteFile });
+      let source: Db | undefined;
       try {
-        await migrate(source);
+        try {
+          source = openDatabase({ sqliteFile });
+          await migrate(source);
+        } catch (err) {
+          throw damaged(err);
+        }
         await loadTables(db, eachTable(source));
       } finally {
-        await source.destroy();
+        await source?.destroy();
       }
     } else {
       throw new AdminError(`${file} is not a backup of this server (no ${SQLITE_ENTRY} or ${JSON_ENTRY} in it).`);

@@ -121,8 +121,12 @@ describe.each(dialects)('delete-school on %s', (dialect) => {
     const demo = (await t!.db.selectFrom('schools').select('id').where('school_code', '=', 'PXVTRQ').executeTakeFirstOrThrow()).id;
     await t!.db.insertInto('gallery_albums').values({ school_id: demo, folder: 'trip', images: '["d1.jpg"]' }).execute();
     write('HTML/gallery/gallery-images/trip/d1.jpg');
+    // A record of the school that names a shared folder, not a file.
+    const sid = (await t!.db.selectFrom('schools').select('id').where('school_code', '=', 'ABCXYZ').executeTakeFirstOrThrow()).id;
+    await t!.db.insertInto('uploads').values({ school_id: sid, class: 'VI', sec: 'B', kind: 'assignment', upload_desc: 'x', date: '2026-12-01', upload_type: 'pdf', file: 'msgfile' }).execute();
+    write('admin/msgfile/9/demo.pdf');
     await command(['ABCXYZ', '--yes']);
-    for (const f of ['admin/keep.pdf', 'school_logo/greenfield-logo.png', 'HTML/gallery/gallery-images/trip/d1.jpg']) expect(exists(f), f).toBe(true);
+    for (const f of ['admin/keep.pdf', 'admin/msgfile/9/demo.pdf', 'school_logo/greenfield-logo.png', 'HTML/gallery/gallery-images/trip/d1.jpg']) expect(exists(f), f).toBe(true);
     for (const f of ['hill-pics/qw1001.png', 'admin/msgfile/1/a.pdf', 'HTML/gallery/gallery-images/trip/t1.jpg']) expect(exists(f), f).toBe(false);
   });
 

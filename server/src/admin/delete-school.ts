@@ -170,7 +170,9 @@ export async function deleteSchool(
   for (const target of [...folders, ...(logo ? [logo] : [])]) if (remove(target)) removed.push(path.relative(config.dataDir, target));
   // An album folder goes whole unless another school's album is the same folder; then only its files go.
   for (const album of albums) if (outside(album) && remove(album)) removed.push(path.relative(config.dataDir, album));
-  for (const file of files) if (outside(file) && remove(file)) single++;
+  // A record naming a folder (or a link) removes nothing: only the file it names is the school's.
+  const isFile = (f: string) => fs.lstatSync(f, { throwIfNoEntry: false })?.isFile() === true;
+  for (const file of files) if (outside(file) && isFile(file) && remove(file)) single++;
   if (single > 0) removed.push(`${single} file(s) its records named`);
   const warning = await scrub(db);
   return { students: studentIds.length, files: removed, warning };
