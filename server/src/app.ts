@@ -13,6 +13,8 @@ import { registerAppConfig } from './web/app-config';
 import { loggedUrl, redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 
+export { redactUrl } from './request-log';
+
 const MAX_URL_LENGTH = 8192;
 
 // The token travels in the query string, so no page of ours may pass its URL on as a referrer.
