@@ -57,6 +57,9 @@ export interface Config {
   feedbackPerDay: number;
   /** Server processes on the one port; 1 runs the server in this process alone. */
   workers: number;
+  /** Most bytes a restore unpacks in all, and for one file. */
+  restoreMaxBytes: number;
+  restoreMaxEntryBytes: number;
 }
 
 export interface WebSettings {
@@ -73,6 +76,7 @@ const WEB_SETTINGS = [
 ] as const satisfies readonly (keyof WebSettings)[];
 
 const DAY_MS = 24 * 60 * 60_000;
+const MB = 1024 * 1024;
 /** Beyond this many processes one SQLite file gains nothing but lock waits. */
 const MAX_DEFAULT_WORKERS = 8;
 
@@ -142,5 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
+    restoreMaxBytes: int(env, 'RESTORE_MAX_MB', 16 * 1024, 1) * MB,
+    restoreMaxEntryBytes: int(env, 'RESTORE_MAX_ENTRY_MB', 4 * 1024, 1) * MB,
   };
 }

@@ -85,18 +85,20 @@ describe.each(dialects)('requests answered before Fastify on %s', (dialect) => {
     expect(JSON.parse((await get(url)).body.toString())).toMatchObject({ response: 201, reason: SESSION_ENDED });
   });
 
-  it('writes the request line of each, with the token redacted', async () => {
-    const url = await dataUrl('gallery', 'demo1', 'log-device');
+  it.each(['token', '%74oken'])('writes the request line of each, with the token redacted (sent as %s)', async (name) => {
+    const url = (await dataUrl('gallery', name === 'token' ? 'demo1' : 'demo2', 'log-device')).replace('&token=', `&${name}=`);
     const token = new URLSearchParams(url.split('?')[1]).get('token')!;
+    const from = logged.length;
     for (let i = 0; i < 3; i++) await get(url);
     await new Promise((r) => setImmediate(r));
     const lines = logged
+      .slice(from)
       .split('\n')
       .filter((l) => l.includes('access=gallery'))
       .map((l) => JSON.parse(l));
     expect(lines).toHaveLength(3);
     expect(new Set(lines.map((l) => l.reqId)).size).toBe(3);
-    for (const l of lines) expect(l).toMatchObject({ level: 30, method: 'GET', status: 200, msg: 'request', url: expect.stringContaining('token=[redacted]') });
+    for (const l of lines) expect(l).toMatchObject({ level: 30, method: 'GET', status: 200, msg: 'request', url: expect.stringContaining(`${name}=[redacted]`) });
     expect(logged).not.toContain(token);
   });
 });
