@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import os from 'node:os';
 import pino from 'pino';
 import pretty from 'pino-pretty';
@@ -10,6 +11,7 @@ import { seedDemoIfEmpty, type DemoInfo } from './demo/seed';
 import { startDemoBus } from './demo/transport';
 import { sessionPolicy, sweepSessions } from './auth/session';
 import type { Services } from './api/routes';
+import { runChoresOnce } from './chores';
 
 const SWEEP_EVERY_MS = 60 * 60_000;
 /** A worker that dies this many times within RESTART_WINDOW_MS is not started again. */
@@ -57,7 +59,7 @@ async function prepare(config: Config): Promise<{ db: Db; services: Services; de
   return { db, services, demo };
 }
 
-/** What runs in one process only: the demo bus and the hourly sweep of ended sessions. */
+/** What runs in one process across all of them (chores.ts): the demo bus and the hourly sweep of ended sessions. */
 async function startChores(services: Services, log: Log): Promise<() => void> {
   const stopBus = services.config.demo ? startDemoBus(services) : () => {};
   const sweep = async () => {
@@ -75,6 +77,35 @@ async function startChores(services: Services, log: Log): Promise<() => void> {
     clearInterval(sweeper);
     stopBus();
   };
+}
+
+/** A worker's exit codes for a port that another program holds, or that it may not use. */
+const PORT_IN_USE = 3;
+const PORT_REFUSED: Record<string, number> = { EACCES: 4, EADDRNOTAVAIL: 5 };
+
+/**
+ * Listens on the configured port; a port that is taken or not ours to use ends the process with
+ * one line saying so, not a stack trace.
+ */
+async function listenOrExit(app: Awaited<ReturnType<typeof buildApp>>, config: Config, close: () => Promise<void>): Promise<void> {
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err;
+    // Several workers all fail alike: the first one's line is enough.
+    // A worker's primary says it, once for all of them. Written at once: the exit would cut it off.
+    if (cluster.isPrimary) fs.writeSync(2, `${listenError(code, config)}\n`);
+    await app.close().catch(() => {});
+    await close().catch(() => {});
+    process.exit(cluster.isWorker ? (code === 'EADDRINUSE' ? PORT_IN_USE : PORT_REFUSED[code]) : 1);
+  }
+}
+
+function listenError(code: string, config: Config): string {
+  if (code === 'EADDRINUSE') return `port ${config.port} is in use, set PORT`;
+  if (code === 'EACCES') return `port ${config.port} may not be used by this user, set PORT (above 1023)`;
+  return `address ${config.host} is not one of this machine's, set HOST`;
 }
 
 /** Ends the process on SIGINT/SIGTERM, and when the process that started us is gone. */
@@ -95,16 +126,16 @@ const logStream = () => (process.stdout.isTTY ? { logStream: readable() } : {});
 async function single(config: Config): Promise<void> {
   const { db, services, demo } = await prepare(config);
   const app = await buildApp(services, logStream());
-  await app.listen({ port: config.port, host: config.host });
-  const stopChores = await startChores(services, app.log);
+  await listenOrExit(app, config, () => db.destroy());
+  const stopChores = await runChoresOnce(config, () => startChores(services, app.log), app.log);
   console.log(banner(config, (app.server.address() as { port: number }).port, demo));
 
   let stopping = false;
   stopOn(async (code) => {
     if (stopping) return;
     stopping = true;
-    stopChores();
     try {
+      await stopChores();
       await app.close();
       await db.destroy();
     } catch (err) {
@@ -120,7 +151,7 @@ async function worker(config: Config): Promise<void> {
   const db = databaseFor(config);
   const services = createServices(config, db);
   const app = await buildApp(services, logStream());
-  await app.listen({ port: config.port, host: config.host });
+  await listenOrExit(app, config, () => db.destroy());
 
   let stopping = false;
   stopOn(async (code) => {
@@ -146,6 +177,8 @@ async function primary(config: Config): Promise<void> {
   const { db, services, demo } = await prepare(config);
 
   let stopping = false;
+  // Set once the chores run; a worker may end (and stop everything) before that.
+  let stopChores: () => Promise<void> = async () => {};
   const deaths: number[] = [];
   const fork = () => cluster.fork();
   // The port is served from the first worker on; the others join it as they come up.
@@ -153,6 +186,13 @@ async function primary(config: Config): Promise<void> {
     cluster.once('listening', (_w, address) => resolve(address.port));
     cluster.on('exit', (w: Worker, code, signal) => {
       if (stopping) return;
+      const refused = code === PORT_IN_USE ? 'EADDRINUSE' : Object.keys(PORT_REFUSED).find((k) => PORT_REFUSED[k] === code);
+      if (refused) {
+        // Starting another would only fail again.
+        fs.writeSync(2, `${listenError(refused, config)}\n`);
+        void stop(1);
+        return;
+      }
       log.error({ pid: w.process.pid, code, signal }, 'server process ended');
       const now = Date.now();
       deaths.push(now);
@@ -167,13 +207,13 @@ async function primary(config: Config): Promise<void> {
   });
   for (let i = 0; i < config.workers; i++) fork();
   const port = await listening;
-  const stopChores = await startChores(services, log);
+  stopChores = await runChoresOnce(config, () => startChores(services, log), log);
   console.log(banner(config, port, demo));
 
   async function stop(code: number): Promise<void> {
     if (stopping) return;
     stopping = true;
-    stopChores();
+    await stopChores().catch((err: unknown) => console.error(err));
     const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w));
     await Promise.all(
       all.map(
