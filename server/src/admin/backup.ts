@@ -67,8 +67,7 @@ async function isEmpty(db: Db): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
-function webHasFiles(dataDir: string): boolean {
-  const web = path.join(dataDir, WEB_ENTRY);
+function webHasFiles(web: string): boolean {
   return fs.existsSync(web) && fs.readdirSync(web).length > 0;
 }
 
@@ -90,7 +89,7 @@ export async function backup(ctx: AdminContext, file: string): Promise<string> {
       }
       entries.push(SQLITE_ENTRY);
     }
-    const web = path.join(config.dataDir, WEB_ENTRY);
+    const web = config.filesDir;
     if (fs.existsSync(web)) {
       fs.symlinkSync(web, path.join(staging, WEB_ENTRY), 'dir');
       entries.push(WEB_ENTRY);
@@ -111,7 +110,7 @@ export async function backup(ctx: AdminContext, file: string): Promise<string> {
 export async function restore(ctx: AdminContext, file: string): Promise<void> {
   const { db, config } = ctx.services;
   if (!fs.existsSync(file)) throw new AdminError(`No file ${file}`);
-  if (!(await isEmpty(db)) || webHasFiles(config.dataDir)) {
+  if (!(await isEmpty(db)) || webHasFiles(config.filesDir)) {
     throw new AdminError('Restore needs an empty data folder and database: this one already holds a school or files.');
   }
   const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'school-restore-'));
@@ -142,8 +141,8 @@ export async function restore(ctx: AdminContext, file: string): Promise<void> {
     const web = path.join(staging, WEB_ENTRY);
     if (fs.existsSync(web)) {
       fs.mkdirSync(config.dataDir, { recursive: true });
-      fs.rmSync(path.join(config.dataDir, WEB_ENTRY), { recursive: true, force: true });
-      fs.cpSync(web, path.join(config.dataDir, WEB_ENTRY), { recursive: true });
+      fs.rmSync(config.filesDir, { recursive: true, force: true });
+      fs.cpSync(web, config.filesDir, { recursive: true });
     }
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { schoolFolder } from '../files/school-folders';
 import { AdminError, type AdminCommand, type AdminContext } from './command';
 
 /** A path strictly below `base` (never `base` itself, nothing outside it); undefined otherwise. */
@@ -26,7 +27,7 @@ export async function deleteSchool(ctx: AdminContext, code: string): Promise<{ s
   if (!school || school.school_code !== code) throw new AdminError(`No school with code ${code}`);
   const others = await db.selectFrom('schools').selectAll().where('id', '!=', school.id).execute();
 
-  const web = path.resolve(config.dataDir, 'web');
+  const web = config.filesDir;
   const theirs = others.flatMap((o) => [o.site_path, o.student_pic_path].map((p) => localFolder(web, p)).filter(Boolean) as string[]);
   const folders = [...new Set([school.site_path, school.student_pic_path].map((p) => localFolder(web, p)))].filter(
     (f): f is string => f !== undefined && !theirs.some((t) => inside(f, t)),
@@ -53,10 +54,10 @@ export async function deleteSchool(ctx: AdminContext, code: string): Promise<{ s
   });
 
   const removed: string[] = [];
-  for (const target of [...folders, ...(logo ? [logo] : [])]) {
+  for (const target of [...folders, ...(logo ? [logo] : []), schoolFolder(web, code)]) {
     if (!fs.existsSync(target)) continue;
     fs.rmSync(target, { recursive: true, force: true });
-    removed.push(path.relative(config.dataDir, target));
+    removed.push(path.relative(path.dirname(web), target));
   }
   return { students: Number(n), files: removed };
 }

@@ -715,7 +715,7 @@ export const importCommands: Record<string, AdminCommand> = {
       } catch (err) {
         throw new AdminError(`Cannot read ${args[0]}: ${(err as Error).message}`);
       }
-      const webDir = path.join(ctx.services.config.dataDir, 'web');
+      const webDir = ctx.services.config.filesDir;
       const summary = await importData(ctx.services.db, data, ctx.services.clock(), { webDir });
       ctx.out(`Imported ${summary.schools} school(s) and ${summary.students} student(s).`);
       if (summary.pictures.moved > 0) ctx.out(`  ${summary.pictures.moved} picture(s) of students moved to their private names`);
