@@ -30,17 +30,42 @@ function networkAddresses(port: number): string[] {
   return out;
 }
 
-function banner(config: Config, port: number, demo: DemoInfo | undefined): string {
+/** The app's support line and provider: unset, a real school's login screen shows the build's placeholders. */
+const CONTACT_SETTINGS = ['HELP_NUMBER', 'BUSINESS_NAME', 'BUSINESS_MAIL', 'BUSINESS_WEBSITE'] as const;
+
+/** Which school answers where, and what in the settings names a school the database lacks. */
+function schoolLines(config: Config, schools: readonly string[]): string[] {
+  const hosts = new Map<string, string[]>();
+  for (const [host, code] of config.schoolHosts) hosts.set(code, [...(hosts.get(code) ?? []), host]);
+  const fallback = config.web.SCHOOL_CODE ?? schools[0];
+  const lines = schools.length === 0
+    ? ['No school in the database yet (npm run admin -- import FILE).']
+    : [
+      `Schools: ${schools.map((c) => (hosts.has(c) ? `${c} (${hosts.get(c)!.join(', ')})` : c)).join(', ')}; ` +
+        `each also below /s/CODE/; any other host name: ${fallback}`,
+    ];
+  for (const code of new Set([...hosts.keys(), ...(fallback ? [fallback] : [])])) {
+    if (!schools.includes(code)) lines.push(`Warning: the settings name school ${code}, which is not in the database.`);
+  }
+  return lines;
+}
+
+function banner(config: Config, port: number, demo: DemoInfo | undefined, schools: readonly string[]): string {
   const lines = [`School server on http://localhost:${port}`];
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const a of networkAddresses(port)) lines.push(`                 ${a}`);
   }
-  lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}`);
+  lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}; school files: ${config.filesDir}`);
+  lines.push(...schoolLines(config, schools));
   if (config.workers > 1) lines.push(`${config.workers} server processes (WORKERS).`);
   if (!config.publicUrlFixed) lines.push('File addresses follow the address each phone uses (PUBLIC_URL is not set).');
   if (demo) {
     lines.push(`Demo school ${demo.schoolCode}: sign in as ${demo.userids.join(' or ')} with password ${config.demoPassword}`);
     lines.push('Set DEMO=off for a real school.');
+  }
+  const unset = CONTACT_SETTINGS.filter((name) => !config.web[name]);
+  if (!config.demo && unset.length > 0) {
+    lines.push(`Warning: ${unset.join(', ')} not set: the login screen shows the app build's placeholder provider and support number.`);
   }
   return `\n${lines.join('\n')}\n`;
 }
@@ -51,12 +76,13 @@ interface Log {
 }
 
 /** What runs once per database, whatever the number of processes: migrations and the demo seed. */
-async function prepare(config: Config): Promise<{ db: Db; services: Services; demo: DemoInfo | undefined }> {
+async function prepare(config: Config): Promise<{ db: Db; services: Services; demo: DemoInfo | undefined; schools: string[] }> {
   const db = databaseFor(config);
   await migrate(db);
   const services = createServices(config, db);
   const demo = config.demo ? await seedDemoIfEmpty(services, { media: true }) : undefined;
-  return { db, services, demo };
+  const schools = (await db.selectFrom('schools').select('school_code').orderBy('id').execute()).map((r) => r.school_code);
+  return { db, services, demo, schools };
 }
 
 /** What runs in one process across all of them (chores.ts): the demo bus and the hourly sweep of ended sessions. */
@@ -124,11 +150,11 @@ const logStream = () => (process.stdout.isTTY ? { logStream: readable() } : {});
 
 /** The server in this one process: everything. */
 async function single(config: Config): Promise<void> {
-  const { db, services, demo } = await prepare(config);
+  const { db, services, demo, schools } = await prepare(config);
   const app = await buildApp(services, logStream());
   await listenOrExit(app, config, () => db.destroy());
   const stopChores = await runChoresOnce(config, () => startChores(services, app.log), app.log);
-  console.log(banner(config, (app.server.address() as { port: number }).port, demo));
+  console.log(banner(config, (app.server.address() as { port: number }).port, demo, schools));
 
   let stopping = false;
   stopOn(async (code) => {
@@ -174,7 +200,7 @@ async function worker(config: Config): Promise<void> {
  */
 async function primary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel }, process.stdout.isTTY ? readable() : undefined);
-  const { db, services, demo } = await prepare(config);
+  const { db, services, demo, schools } = await prepare(config);
 
   let stopping = false;
   // Set once the chores run; a worker may end (and stop everything) before that.
@@ -208,7 +234,7 @@ async function primary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
   const port = await listening;
   stopChores = await runChoresOnce(config, () => startChores(services, log), log);
-  console.log(banner(config, port, demo));
+  console.log(banner(config, port, demo, schools));
 
   async function stop(code: number): Promise<void> {
     if (stopping) return;

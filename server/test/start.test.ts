@@ -148,7 +148,8 @@ describe('npm start', () => {
     try {
       const s = await start({ PORT: String(port) });
       expect((await exitOf(s.p)).code).toBe(1);
-      expect(s.output()).toContain('EADDRINUSE');
+      expect(s.output()).toContain(`port ${port} is in use, set PORT`);
+      expect(s.output()).not.toContain('EADDRINUSE');
     } finally {
       blocker.close();
     }
