@@ -23,6 +23,20 @@ export function schoolFolders(filesDir: string, code: string, isDefault: boolean
   return isDefault ? [schoolFolder(filesDir, code), filesDir] : [schoolFolder(filesDir, code)];
 }
 
+/** Paths of the app itself, which no school's files may take. */
+const APP_PATHS = ['/s/', '/assets/'];
+
+/**
+ * Why a school's site_path or student_pic_path on this server would not be served as its files'
+ * place, or undefined when it is served (a path on another server, https://..., always is).
+ */
+export function basePathProblem(base: string): string | undefined {
+  if (!base.startsWith('/')) return undefined;
+  if (!base.endsWith('/') || base === '/') return 'a path on this server is "/name/", ending in "/"';
+  const taken = APP_PATHS.find((p) => base.startsWith(p));
+  return taken ? `${taken} is the app's own, not a school's` : undefined;
+}
+
 /** The logos' base: the app asks for a school's logo below it (beside the page's base). */
 export const LOGO_BASE = '/school_logo/';
 
@@ -34,9 +48,9 @@ export const LOGO_BASE = '/school_logo/';
 export function schoolBases(school: Pick<SchoolRow, 'site_path' | 'student_pic_path'>): string[] {
   const bases = new Set<string>([LOGO_BASE]);
   for (const base of [school.site_path, school.student_pic_path]) {
-    if (base.length > 1 && base.startsWith('/') && base.endsWith('/')) bases.add(base);
+    if (base.startsWith('/') && !basePathProblem(base)) bases.add(base);
   }
-  if (school.site_path.length > 1 && school.site_path.startsWith('/')) bases.add(`${school.site_path.replace('admin/', '')}HTML/`);
+  if (school.site_path.startsWith('/') && !basePathProblem(school.site_path)) bases.add(`${school.site_path.replace('admin/', '')}HTML/`);
   return [...bases];
 }
 
