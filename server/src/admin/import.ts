@@ -568,12 +568,15 @@ export async function importData(db: Db, data: unknown, now: Date = new Date(), 
       if (id === undefined) problems.add(`${key}[${i}].school_code: no school ${String(code)} in the file or on the server`);
       return id;
     };
-    const picturePaths = new Map<number, string>();
+    const picturePaths = new Map<number, { code: string; path: string }>();
     const knownSchools = [...new Set(schoolIds.values())];
-    for (const r of await trx.selectFrom('schools').select(['id', 'student_pic_path']).where('id', 'in', knownSchools.length ? knownSchools : [-1]).execute()) {
-      picturePaths.set(r.id, r.student_pic_path);
+    for (const r of await trx.selectFrom('schools').select(['id', 'school_code', 'student_pic_path']).where('id', 'in', knownSchools.length ? knownSchools : [-1]).execute()) {
+      picturePaths.set(r.id, { code: r.school_code, path: r.student_pic_path });
     }
-    const pictureFolder = (schoolId: number, below = '') => plan.folderOf(picturePaths.get(schoolId) ?? '', below);
+    const pictureFolder = (schoolId: number, below = '') => {
+      const school = picturePaths.get(schoolId);
+      return school && plan.folderOf(school.code, school.path, below);
+    };
 
     const studentKey = (schoolId: number, username: string) => `${schoolId}\n${username}`;
     const studentIds = new Map<string, number>();
