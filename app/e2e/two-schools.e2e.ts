@@ -1,19 +1,11 @@
 // Two schools on one server, as the README's "Two schools on one server" sets them up: each at its
 // own host name (Chromium sends *.localhost to this machine), and the second also below /s/CODE/
 // of a shared name. Each opens on its own login screen with its own logo, and signs in.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE } from './phone';
-
-const run = promisify(execFile);
-const repoRoot = path.resolve(__dirname, '..', '..');
-const appDir = path.resolve(process.env.E2E_APP_DIR || path.join(repoRoot, 'app', 'dist', 'app', 'browser'));
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+import { ownServer, type OwnServer } from './own-server';
 
 // Both schools keep their files below /admin/: each in its own folder.
 const SCHOOLS = {
@@ -29,66 +21,25 @@ const SCHOOLS = {
 const logo = (fill: string, width: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="40"><rect width="${width}" height="40" fill="${fill}"/></svg>`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('two schools on one server', () => {
-  let server: ChildProcess | undefined;
-  let dataDir: string;
+  let server: OwnServer;
   let port: number;
 
   test.beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-two-'));
-    const env = {
-      ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO: 'off', SCHOOL_CODE: '', PUBLIC_URL: '',
-      SCHOOL_HOSTS: 'ABCXYZ=hill.localhost;SUNRISE=sun.localhost',
-    };
-    const file = path.join(dataDir, 'schools.json');
+    server = await ownServer({ SCHOOL_HOSTS: 'ABCXYZ=hill.localhost;SUNRISE=sun.localhost' });
+    const file = path.join(server.dataDir, 'schools.json');
     fs.writeFileSync(file, JSON.stringify(SCHOOLS));
-    await run(tsx, ['server/src/admin/cli.ts', 'import', file], { cwd: repoRoot, env });
+    await server.admin('import', file);
     for (const [code, fill, width] of [['ABCXYZ', '#2a7', 120], ['SUNRISE', '#e80', 90]] as const) {
-      const folder = path.join(dataDir, 'web', 'schools', code, 'school_logo');
+      const folder = path.join(server.dataDir, 'web', 'schools', code, 'school_logo');
       fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(path.join(folder, 'logo.svg'), logo(fill, width));
     }
-
-    port = await freePort();
-    const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
-    server = spawn(tsx, ['server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, WORKERS: '1' },
-      stdio: ['ignore', log, log],
-      detached: true,
-    });
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (server.exitCode !== null) throw new Error(`the server exited; see ${dataDir}/server.log`);
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/app-config.json`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    await server.start();
+    port = server.port;
   });
 
-  test.afterAll(async () => {
-    if (server?.pid && server.exitCode === null) {
-      const stopped = new Promise((r) => server!.once('exit', r));
-      process.kill(-server.pid, 'SIGTERM');
-      await Promise.race([stopped, new Promise((r) => setTimeout(r, 5000))]);
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  test.afterAll(() => server.stop());
 
   async function signIn(page: Page, userid: string, password: string): Promise<void> {
     await page.locator('input[placeholder="Username"]').fill(userid);
