@@ -2,33 +2,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { migrate, nowIso } from './db/database';
 import { createServices, databaseFor } from './services';
 import { seedDemoIfEmpty } from './demo/seed';
 import { CHORES_RETRY_MS } from './chores';
+import { freePort, freshPostgresDatabase } from '../test/harness';
 
 // Two server machines in miniature: two processes, each with a data folder of its own, one
 // shared files folder and one PostgreSQL. The hourly sweep must run in one of them only, and move
 // to the other when that one ends.
 const serverDir = path.resolve(import.meta.dirname, '..');
 const ENDED_SESSIONS = 7;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function fetchText(port: number, url: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -99,21 +87,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server machines on one Postgr
   }
 
   beforeAll(async () => {
-    const url = process.env.TEST_DATABASE_URL!;
-    const name = `m_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const own = new URL(url);
-    own.pathname = `/${name}`;
-    databaseUrl = own.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+    const own = await freshPostgresDatabase('m');
+    databaseUrl = own.url;
+    dropDatabase = own.drop;
     env = { DATABASE_URL: databaseUrl, FILES_DIR: filesDir, DEMO: 'off', LOG_LEVEL: 'info', APP_DIR: path.join(root, 'no-app') };
     const config = loadConfig(env);
     const db = databaseFor(config);

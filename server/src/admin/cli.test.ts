@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects } from '../../test/harness';
+import { dialects, freshPostgresDatabase } from '../../test/harness';
 import { runAdmin } from './cli';
 
 // The admin tool on a folder (or PostgreSQL database) that is not the server's: it must say so
@@ -19,22 +17,11 @@ describe.each(dialects)('the admin tool on an empty place on %s', (dialect) => {
     process.env.LOG_LEVEL = 'silent';
     delete process.env.DATABASE_URL;
     if (dialect === 'postgres') {
-      const url = process.env.TEST_DATABASE_URL!;
-      const name = `a_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      const own = new URL(url);
-      own.pathname = `/${name}`;
-      process.env.DATABASE_URL = own.toString();
-      where = `PostgreSQL ${own.host}/${name}`;
-      drop = async () => {
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query(`drop database if exists ${name} with (force)`);
-        await c.end();
-      };
+      const db = await freshPostgresDatabase('a');
+      process.env.DATABASE_URL = db.url;
+      const own = new URL(db.url);
+      where = `PostgreSQL ${own.host}${own.pathname}`;
+      drop = db.drop;
     }
   });
   afterAll(async () => {
