@@ -119,8 +119,7 @@ async function listenOrExit(app: Awaited<ReturnType<typeof buildApp>>, config: C
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err;
-    // Several workers all fail alike: the first one's line is enough.
-    // A worker's primary says it, once for all of them. Written at once: the exit would cut it off.
+    // Workers all fail alike: their primary says it once for all. Written at once, before the exit.
     if (cluster.isPrimary) fs.writeSync(2, `${listenError(code, config)}\n`);
     await app.close().catch(() => {});
     await close().catch(() => {});
