@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
 import { importCommands } from '../admin/import';
-import { schoolFolder } from '../files/school-folders';
+import { basePathProblem, schoolFolder } from '../files/school-folders';
+import { parseSchoolHosts } from '../config';
+import { splitPrefix } from './school-of-request';
 
 // Two schools on one server: HILL by its host name, SUN by its host name and below /s/SUN/ on the
 // provider's shared host. Each must see only its own settings, files and page policy, also once a
@@ -154,5 +156,53 @@ describe.each(dialects)('several schools on one server on %s', (dialect) => {
     expect(bare.headers.location).toBe('/s/SUN/');
     const worker = await get('provider.test', '/s/SUN/ngsw-worker.js');
     expect(worker.body).toBe('self.registration.unregister()');
+  });
+});
+
+describe('what names a school', () => {
+  it.each([
+    ['/s/SUN/', { code: 'SUN', prefix: '/s/SUN', path: '/' }],
+    ['/s/SUN', { code: 'SUN', prefix: '/s/SUN', path: '' }],
+    ['/s/SUN/rvs/a.pdf', { code: 'SUN', prefix: '/s/SUN', path: '/rvs/a.pdf' }],
+    ['/s/ST%20X/', { code: 'ST X', prefix: '/s/ST%20X', path: '/' }],
+    ['/s/', undefined],
+    ['/s//x', undefined],
+    ['/s/%ZZ/', undefined],
+    ['/s/a%2Fb/', undefined],
+    ['/sun/', undefined],
+  ])('the path %s', (url, expected) => {
+    expect(splitPrefix(url)).toEqual(expected);
+  });
+
+  it.each([
+    ['HILL=hill.test,WWW.Hill.test;SUN=sun.test', [['hill.test', 'HILL'], ['www.hill.test', 'HILL'], ['sun.test', 'SUN']]],
+    ['  HILL=hill.test   SUN=sun.test ', [['hill.test', 'HILL'], ['sun.test', 'SUN']]],
+    ['', []],
+  ])('SCHOOL_HOSTS "%s"', (raw, expected) => {
+    expect([...parseSchoolHosts(raw)]).toEqual(expected);
+  });
+
+  it.each([
+    ['HILL=hill.test;SUN=hill.test', /given to both HILL and SUN/],
+    ['HILL=hill.test:8100', /not a host name/],
+    ['HILL=https://hill.test', /not a host name/],
+    ['HILL', /not CODE=host/],
+    ['=hill.test', /not CODE=host/],
+  ])('refuses SCHOOL_HOSTS "%s"', (raw, message) => {
+    expect(() => parseSchoolHosts(raw)).toThrow(message);
+  });
+
+  it.each([
+    ['/admin/', undefined],
+    ['/a/b/', undefined],
+    ['https://cdn.example/x/', undefined],
+    ['/', /ending in/],
+    ['/admin', /ending in/],
+    ['/s/SUN/', /app's own/],
+    ['/assets/', /app's own/],
+  ])('the files\' place %s', (base, problem) => {
+    const found = basePathProblem(base);
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
   });
 });
