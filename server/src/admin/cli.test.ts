@@ -39,7 +39,7 @@ describe.each(dialects)('the admin tool on an empty place on %s', (dialect) => {
   it.each([
     ['outbox'],
     ['export'],
-    ['backup', 'nightly.tar.gz'],
+    ['backup', path.join(dataDir, 'nightly.tar.gz')],
     ['set-password', 'ABCXYZ', 's1', 'new-password-1'],
     ['delete-school', 'ABCXYZ', '--yes'],
   ])('refuses %s and names the database it looked for', async (...argv) => {
