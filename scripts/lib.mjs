@@ -56,7 +56,13 @@ export function findChromium() {
   return undefined;
 }
 
-/** Builds the web app for production; fails past the raw and the gzip size budgets. */
-export function buildApp() {
-  run('npm', ['run', 'build', '-w', 'app']);
+/**
+ * Builds the web app for production unless the last build (of npm start, npm run build or an
+ * earlier test run) was made from these very sources; fails past the raw and the gzip size budgets.
+ */
+export async function buildApp() {
+  // Imported here: production.mjs imports this file.
+  const { buildAppIfChanged } = await import('./production.mjs');
+  if (!buildAppIfChanged()) process.exit(1);
+  run('node', ['tools/check-budgets.mjs'], { cwd: path.join(root, 'app') });
 }

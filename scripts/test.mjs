@@ -23,7 +23,7 @@ record(
   step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: server }),
 );
 record('app unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: app }));
-buildApp();
+await buildApp();
 const chromium = findChromium();
 if (!chromium) {
   console.error('No Chromium found (set CHROMIUM_PATH or install chromium): browser tests cannot run.');

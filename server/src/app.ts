@@ -6,7 +6,6 @@ import { JSON_TYPE, registerEndpoint } from './api/endpoint';
 import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzip';
 import { quickReply, remembered, requestKey } from './api/quick-replies';
 import { sessionPolicy } from './auth/session';
-import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
@@ -171,7 +170,6 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
 
   // JSON replies of a kB or more travel gzip-compressed to clients that accept it (api/gzip.ts).
   registerEndpoint(app, services);
-  registerSchoolFiles(app, services);
   registerGps(app, services);
   registerAppConfig(app, services);
   await registerAppFiles(app, services);

@@ -12,6 +12,10 @@ export interface Config {
   /** False when PUBLIC_URL is unset: file addresses then follow each request's own host. */
   publicUrlFixed: boolean;
   dataDir: string;
+  /** The schools' web files, a folder per school (see files/school-folders.ts); several machines share it. */
+  filesDir: string;
+  /** Host names (lower case, no port) of the schools reached by their own name: host -> school code. */
+  schoolHosts: ReadonlyMap<string, string>;
   /** PostgreSQL when set, else SQLite in `dataDir`. */
   databaseUrl?: string;
   corsOrigins: string[];
@@ -98,6 +102,30 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   return n;
 }
 
+// A host name as a proxy passes it on: letters, digits, dots and dashes.
+const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * SCHOOL_HOSTS: "CODE=host[,host...]" per school, separated by spaces or semicolons, e.g.
+ * "HILLSIDE=hillside.example.org,www.hillside.example.org SUNRISE=app.sunrise.example".
+ */
+export function parseSchoolHosts(raw: string | undefined): Map<string, string> {
+  const hosts = new Map<string, string>();
+  for (const entry of (raw ?? '').split(/[\s;]+/).filter(Boolean)) {
+    const eq = entry.indexOf('=');
+    const code = entry.slice(0, eq);
+    if (eq < 1 || entry.slice(eq + 1) === '') throw new Error(`Setting SCHOOL_HOSTS: "${entry}" is not CODE=host[,host...]`);
+    for (const name of entry.slice(eq + 1).split(',').filter(Boolean)) {
+      const host = name.toLowerCase();
+      if (!HOST_NAME.test(host)) throw new Error(`Setting SCHOOL_HOSTS: "${name}" is not a host name (no port, no scheme)`);
+      const other = hosts.get(host);
+      if (other !== undefined && other !== code) throw new Error(`Setting SCHOOL_HOSTS: ${host} is given to both ${other} and ${code}`);
+      hosts.set(host, code);
+    }
+  }
+  return hosts;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8100, 0);
   const host = env.HOST || '0.0.0.0';
@@ -109,12 +137,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const name of WEB_SETTINGS) if (env[name]) web[name] = env[name];
   const sessionIdleMs = int(env, 'SESSION_IDLE_DAYS', 180, 1) * DAY_MS;
   const sessionMaxMs = int(env, 'SESSION_MAX_DAYS', 365, 1) * DAY_MS;
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   return {
     port,
     host,
     publicUrl,
     publicUrlFixed: Boolean(env.PUBLIC_URL),
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
+    filesDir: path.resolve(env.FILES_DIR || path.join(dataDir, 'web')),
+    schoolHosts: parseSchoolHosts(env.SCHOOL_HOSTS),
     databaseUrl: env.DATABASE_URL || undefined,
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')
       .split(',')

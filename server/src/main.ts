@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import os from 'node:os';
 import pino from 'pino';
 import pretty from 'pino-pretty';
@@ -10,6 +11,7 @@ import { seedDemoIfEmpty, type DemoInfo } from './demo/seed';
 import { startDemoBus } from './demo/transport';
 import { sessionPolicy, sweepSessions } from './auth/session';
 import type { Services } from './api/routes';
+import { runChoresOnce } from './chores';
 
 const SWEEP_EVERY_MS = 60 * 60_000;
 /** A worker that dies this many times within RESTART_WINDOW_MS is not started again. */
@@ -28,17 +30,42 @@ function networkAddresses(port: number): string[] {
   return out;
 }
 
-function banner(config: Config, port: number, demo: DemoInfo | undefined): string {
+/** The app's support line and provider: unset, a real school's login screen shows the build's placeholders. */
+const CONTACT_SETTINGS = ['HELP_NUMBER', 'BUSINESS_NAME', 'BUSINESS_MAIL', 'BUSINESS_WEBSITE'] as const;
+
+/** Which school answers where, and what in the settings names a school the database lacks. */
+function schoolLines(config: Config, schools: readonly string[]): string[] {
+  const hosts = new Map<string, string[]>();
+  for (const [host, code] of config.schoolHosts) hosts.set(code, [...(hosts.get(code) ?? []), host]);
+  const fallback = config.web.SCHOOL_CODE ?? schools[0];
+  const lines = schools.length === 0
+    ? ['No school in the database yet (npm run admin -- import FILE).']
+    : [
+      `Schools: ${schools.map((c) => (hosts.has(c) ? `${c} (${hosts.get(c)!.join(', ')})` : c)).join(', ')}; ` +
+        `each also below /s/CODE/; any other host name: ${fallback}`,
+    ];
+  for (const code of new Set([...hosts.keys(), ...(fallback ? [fallback] : [])])) {
+    if (!schools.includes(code)) lines.push(`Warning: the settings name school ${code}, which is not in the database.`);
+  }
+  return lines;
+}
+
+function banner(config: Config, port: number, demo: DemoInfo | undefined, schools: readonly string[]): string {
   const lines = [`School server on http://localhost:${port}`];
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const a of networkAddresses(port)) lines.push(`                 ${a}`);
   }
-  lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}`);
+  lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}; school files: ${config.filesDir}`);
+  lines.push(...schoolLines(config, schools));
   if (config.workers > 1) lines.push(`${config.workers} server processes (WORKERS).`);
   if (!config.publicUrlFixed) lines.push('File addresses follow the address each phone uses (PUBLIC_URL is not set).');
   if (demo) {
     lines.push(`Demo school ${demo.schoolCode}: sign in as ${demo.userids.join(' or ')} with password ${config.demoPassword}`);
     lines.push('Set DEMO=off for a real school.');
+  }
+  const unset = CONTACT_SETTINGS.filter((name) => !config.web[name]);
+  if (!config.demo && unset.length > 0) {
+    lines.push(`Warning: ${unset.join(', ')} not set: the login screen shows the app build's placeholder provider and support number.`);
   }
   return `\n${lines.join('\n')}\n`;
 }
@@ -49,15 +76,16 @@ interface Log {
 }
 
 /** What runs once per database, whatever the number of processes: migrations and the demo seed. */
-async function prepare(config: Config): Promise<{ db: Db; services: Services; demo: DemoInfo | undefined }> {
+async function prepare(config: Config): Promise<{ db: Db; services: Services; demo: DemoInfo | undefined; schools: string[] }> {
   const db = databaseFor(config);
   await migrate(db);
   const services = createServices(config, db);
   const demo = config.demo ? await seedDemoIfEmpty(services, { media: true }) : undefined;
-  return { db, services, demo };
+  const schools = (await db.selectFrom('schools').select('school_code').orderBy('id').execute()).map((r) => r.school_code);
+  return { db, services, demo, schools };
 }
 
-/** What runs in one process only: the demo bus and the hourly sweep of ended sessions. */
+/** What runs in one process across all of them (chores.ts): the demo bus and the hourly sweep of ended sessions. */
 async function startChores(services: Services, log: Log): Promise<() => void> {
   const stopBus = services.config.demo ? startDemoBus(services) : () => {};
   const sweep = async () => {
@@ -77,6 +105,34 @@ async function startChores(services: Services, log: Log): Promise<() => void> {
   };
 }
 
+/** A worker's exit codes for a port that another program holds, or that it may not use. */
+const PORT_IN_USE = 3;
+const PORT_REFUSED: Record<string, number> = { EACCES: 4, EADDRNOTAVAIL: 5 };
+
+/**
+ * Listens on the configured port; a port that is taken or not ours to use ends the process with
+ * one line saying so, not a stack trace.
+ */
+async function listenOrExit(app: Awaited<ReturnType<typeof buildApp>>, config: Config, close: () => Promise<void>): Promise<void> {
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err;
+    // Workers all fail alike: their primary says it once for all. Written at once, before the exit.
+    if (cluster.isPrimary) fs.writeSync(2, `${listenError(code, config)}\n`);
+    await app.close().catch(() => {});
+    await close().catch(() => {});
+    process.exit(cluster.isWorker ? (code === 'EADDRINUSE' ? PORT_IN_USE : PORT_REFUSED[code]) : 1);
+  }
+}
+
+function listenError(code: string, config: Config): string {
+  if (code === 'EADDRINUSE') return `port ${config.port} is in use, set PORT`;
+  if (code === 'EACCES') return `port ${config.port} may not be used by this user, set PORT (above 1023)`;
+  return `address ${config.host} is not one of this machine's, set HOST`;
+}
+
 /** Ends the process on SIGINT/SIGTERM, and when the process that started us is gone. */
 function stopOn(stop: (code: number) => Promise<void>): void {
   // "on", not "once": Ctrl-C reaches us from the terminal and once more from the start script.
@@ -93,18 +149,18 @@ const logStream = () => (process.stdout.isTTY ? { logStream: readable() } : {});
 
 /** The server in this one process: everything. */
 async function single(config: Config): Promise<void> {
-  const { db, services, demo } = await prepare(config);
+  const { db, services, demo, schools } = await prepare(config);
   const app = await buildApp(services, logStream());
-  await app.listen({ port: config.port, host: config.host });
-  const stopChores = await startChores(services, app.log);
-  console.log(banner(config, (app.server.address() as { port: number }).port, demo));
+  await listenOrExit(app, config, () => db.destroy());
+  const stopChores = await runChoresOnce(config, () => startChores(services, app.log), app.log);
+  console.log(banner(config, (app.server.address() as { port: number }).port, demo, schools));
 
   let stopping = false;
   stopOn(async (code) => {
     if (stopping) return;
     stopping = true;
-    stopChores();
     try {
+      await stopChores();
       await app.close();
       await db.destroy();
     } catch (err) {
@@ -120,7 +176,7 @@ async function worker(config: Config): Promise<void> {
   const db = databaseFor(config);
   const services = createServices(config, db);
   const app = await buildApp(services, logStream());
-  await app.listen({ port: config.port, host: config.host });
+  await listenOrExit(app, config, () => db.destroy());
 
   let stopping = false;
   stopOn(async (code) => {
@@ -143,9 +199,11 @@ async function worker(config: Config): Promise<void> {
  */
 async function primary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel }, process.stdout.isTTY ? readable() : undefined);
-  const { db, services, demo } = await prepare(config);
+  const { db, services, demo, schools } = await prepare(config);
 
   let stopping = false;
+  // Set once the chores run; a worker may end (and stop everything) before that.
+  let stopChores: () => Promise<void> = async () => {};
   const deaths: number[] = [];
   const fork = () => cluster.fork();
   // The port is served from the first worker on; the others join it as they come up.
@@ -153,6 +211,13 @@ async function primary(config: Config): Promise<void> {
     cluster.once('listening', (_w, address) => resolve(address.port));
     cluster.on('exit', (w: Worker, code, signal) => {
       if (stopping) return;
+      const refused = code === PORT_IN_USE ? 'EADDRINUSE' : Object.keys(PORT_REFUSED).find((k) => PORT_REFUSED[k] === code);
+      if (refused) {
+        // Starting another would only fail again.
+        fs.writeSync(2, `${listenError(refused, config)}\n`);
+        void stop(1);
+        return;
+      }
       log.error({ pid: w.process.pid, code, signal }, 'server process ended');
       const now = Date.now();
       deaths.push(now);
@@ -167,13 +232,13 @@ async function primary(config: Config): Promise<void> {
   });
   for (let i = 0; i < config.workers; i++) fork();
   const port = await listening;
-  const stopChores = await startChores(services, log);
-  console.log(banner(config, port, demo));
+  stopChores = await runChoresOnce(config, () => startChores(services, log), log);
+  console.log(banner(config, port, demo, schools));
 
   async function stop(code: number): Promise<void> {
     if (stopping) return;
     stopping = true;
-    stopChores();
+    await stopChores().catch((err: unknown) => console.error(err));
     const all = Object.values(cluster.workers ?? {}).filter((w): w is Worker => Boolean(w));
     await Promise.all(
       all.map(

@@ -4,20 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './harness';
 
 // npm start's process chain, for real: the start script, the compiled server it runs, signals.
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function answers(port: number): Promise<boolean> {
   try {
@@ -148,7 +138,8 @@ describe('npm start', () => {
     try {
       const s = await start({ PORT: String(port) });
       expect((await exitOf(s.p)).code).toBe(1);
-      expect(s.output()).toContain('EADDRINUSE');
+      expect(s.output()).toContain(`port ${port} is in use, set PORT`);
+      expect(s.output()).not.toContain('EADDRINUSE');
     } finally {
       blocker.close();
     }

@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -12,22 +11,11 @@ import { migrate } from '../src/db/database';
 import { createServices, databaseFor } from '../src/services';
 import { seedDemoIfEmpty } from '../src/demo/seed';
 import { TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from '../src/auth/signin';
-import { dialects, query } from './harness';
+import { dialects, freePort, query } from './harness';
 
 // The real server as two processes on one port (WORKERS=2), each request on a connection of its
 // own, so that the primary hands them to both workers.
 const serverDir = path.resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** One GET on a fresh connection; the parsed envelope. */
 function get(port: number, params: Record<string, string>): Promise<any> {

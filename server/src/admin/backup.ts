@@ -74,8 +74,7 @@ async function isEmpty(db: Db): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
-function webHasFiles(dataDir: string): boolean {
-  const web = path.join(dataDir, WEB_ENTRY);
+function webHasFiles(web: string): boolean {
   return fs.existsSync(web) && fs.readdirSync(web).length > 0;
 }
 
@@ -96,8 +95,8 @@ class NoLinks extends Map<`${number}:${number}`, string> {
  * The folder of the school files: DATA_DIR/web, or where that link leads. Only this one link is
  * followed; links below it are refused by the backup.
  */
-function webFolder(dataDir: string): string | undefined {
-  const web = path.join(dataDir, WEB_ENTRY);
+function webFolder(filesDir: string): string | undefined {
+  const web = filesDir;
   let real: string;
   try {
     if (!fs.lstatSync(web, { throwIfNoEntry: false })) return undefined;
@@ -117,7 +116,7 @@ export async function backup(ctx: AdminContext, file: string): Promise<string> {
   const partial = `${target}.partial`;
   const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'school-backup-'));
   try {
-    const web = webFolder(config.dataDir);
+    const web = webFolder(config.filesDir);
     const entries: string[] = [];
     if (isPostgres(db)) {
       fs.writeFileSync(path.join(staging, JSON_ENTRY), JSON.stringify({ tables: await dumpTables(db) }));
@@ -271,7 +270,7 @@ function move(from: string, to: string): void {
 export async function restore(ctx: AdminContext, file: string): Promise<void> {
   const { db, config } = ctx.services;
   if (!fs.existsSync(file)) throw new AdminError(`No file ${file}`);
-  if (!(await isEmpty(db)) || webHasFiles(config.dataDir)) {
+  if (!(await isEmpty(db)) || webHasFiles(config.filesDir)) {
     throw new AdminError('Restore needs an empty data folder and database: this one already holds a school or files.');
   }
   // Unpacked inside the data folder, so the files move into place without a second copy.
@@ -310,7 +309,8 @@ export async function restore(ctx: AdminContext, file: string): Promise<void> {
     }
     const web = path.join(staging, WEB_ENTRY);
     if (fs.existsSync(web)) {
-      const target = path.join(config.dataDir, WEB_ENTRY);
+      const target = config.filesDir;
+      fs.mkdirSync(path.dirname(target), { recursive: true });
       // An empty web/ (or the link to one) stays, and takes the files.
       if (fs.existsSync(target)) for (const name of fs.readdirSync(web)) move(path.join(web, name), path.join(target, name));
       else move(web, target);

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { loadConfig } from '../config';
-import { migrate, nowIso } from '../db/database';
+import { sql } from 'kysely';
+import { loadConfig, type Config } from '../config';
+import { migrate, nowIso, type Db } from '../db/database';
 import { createServices, databaseFor } from '../services';
 import { hashPassword } from '../auth/passwords';
 import { AdminError, type AdminCommand, type AdminContext } from './command';
@@ -204,17 +207,48 @@ async function askAtTerminal(question: string): Promise<string> {
   }
 }
 
+function noDatabase(name: string): string {
+  return (
+    `No school database at ${name}. Set DATA_DIR (or DATABASE_URL) to the server's, e.g. ` +
+    'node --env-file=/etc/school.env scripts/admin.mjs ...; only import, restore and create-school start a new one.'
+  );
+}
+
 function help(out: (l: string) => void): void {
   out('School server admin tool. Works on the same settings as the server (DATA_DIR, DATABASE_URL).');
   out('Usage: npm run admin -- <command> [arguments]\n');
   for (const c of Object.values(commands)) out(`  ${c.usage}\n      ${c.help}`);
 }
 
-/** Runs one command; returns the exit code. */
+/** Commands that may start a new database; every other one needs the server's. */
+const CREATES_DATABASE = new Set(['import', 'restore', 'create-school']);
+
+/** The database the settings name, as a person may read it (never a password). */
+function databaseName(config: Config): string {
+  if (!config.databaseUrl) return sqliteFile(config);
+  try {
+    const u = new URL(config.databaseUrl);
+    return `PostgreSQL ${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+const sqliteFile = (config: Config) => path.join(config.dataDir, 'school.sqlite');
+
+/** True when the database has never been set up (no migration ran on it). */
+async function isNew(config: Config, db: Db): Promise<boolean> {
+  if (!config.databaseUrl) return !fs.existsSync(sqliteFile(config));
+  const r = await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(db);
+  return !r.rows[0]?.t;
+}
+
+/** Runs one command; returns the exit code. `note` takes what is said about the run itself (stderr). */
 export async function runAdmin(
   argv: string[],
   out: (l: string) => void = console.log,
   ask: AdminContext['ask'] = process.stdin.isTTY ? askAtTerminal : undefined,
+  note: (l: string) => void = console.error,
 ): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
@@ -232,9 +266,23 @@ export async function runAdmin(
     return 0;
   }
   const config = loadConfig();
+  // Before the file exists, opening it would create it.
+  if (!config.databaseUrl && !CREATES_DATABASE.has(name) && !fs.existsSync(sqliteFile(config))) {
+    note(noDatabase(databaseName(config)));
+    return 2;
+  }
   const db = databaseFor(config);
   try {
+    if (!CREATES_DATABASE.has(name) && (await isNew(config, db))) {
+      note(noDatabase(databaseName(config)));
+      return 2;
+    }
+    note(`Database: ${databaseName(config)}`);
     await migrate(db);
+    if (name === 'backup' && !(await db.selectFrom('schools').select('id').limit(1).executeTakeFirst())) {
+      note('The database holds no school: nothing to back up. Is DATA_DIR (or DATABASE_URL) the server\'s?');
+      return 2;
+    }
     const tty = out === console.log && process.stdout.isTTY ? process.stdout : undefined;
     await command.run(args, { services: createServices(config, db), out, ask, tty });
     return 0;

@@ -5,6 +5,7 @@ import { isPostgres } from '../db/columns';
 import type { Db } from '../db/database';
 import type { SchoolRow } from '../api/routes';
 import { ourTables } from './backup';
+import { schoolFolder } from '../files/school-folders';
 import { AdminError, type AdminCommand, type AdminContext } from './command';
 
 /** A path strictly below `base` (never `base` itself, nothing outside it); undefined otherwise. */
@@ -127,7 +128,7 @@ export async function deleteSchool(
   if (!school || school.school_code !== code) throw new AdminError(`No school with code ${code}`);
   const others = await db.selectFrom('schools').selectAll().where('id', '!=', school.id).execute();
 
-  const web = path.resolve(config.dataDir, 'web');
+  const web = config.filesDir;
   const theirs = others.flatMap((o) => [o.site_path, o.student_pic_path].map((p) => localFolder(web, p)).filter(Boolean) as string[]);
   const folders = [...new Set([school.site_path, school.student_pic_path].map((p) => localFolder(web, p)))].filter(
     (f): f is string => f !== undefined && !theirs.some((t) => inside(f, t)),
@@ -167,7 +168,7 @@ export async function deleteSchool(
     return true;
   };
   const outside = (p: string) => !folders.some((f) => inside(p, f));
-  for (const target of [...folders, ...(logo ? [logo] : [])]) if (remove(target)) removed.push(path.relative(config.dataDir, target));
+  for (const target of [...folders, ...(logo ? [logo] : []), schoolFolder(web, code)]) if (remove(target)) removed.push(path.relative(config.dataDir, target));
   // An album folder goes whole unless another school's album is the same folder; then only its files go.
   for (const album of albums) if (outside(album) && remove(album)) removed.push(path.relative(config.dataDir, album));
   // A record naming a folder (or a link) removes nothing: only the file it names is the school's.

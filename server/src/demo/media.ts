@@ -269,8 +269,7 @@ export function demoFilesAt(pictures: DemoPictures): Record<string, () => Buffer
 }
 
 /** Draws and writes the demo school's files (logo, pictures, documents, recordings). */
-export async function writeDemoMedia(demo: Pick<DemoContext, 'dataDir' | 'pictures'>): Promise<void> {
-  const web = path.join(demo.dataDir, 'web');
+export async function writeDemoMedia(demo: Pick<DemoContext, 'dataDir' | 'pictures'>, web = path.join(demo.dataDir, 'web')): Promise<void> {
   for (const [rel, draw] of Object.entries(demoFilesAt(demo.pictures))) {
     const file = path.join(web, rel);
     const exists = await fs.stat(file).then(

@@ -121,6 +121,6 @@ export async function seedDemoIfEmpty(services: Services, opts: { media: boolean
     await seedDemoTransport({ ...services, db: trx }, ctx);
     return ctx;
   });
-  if (opts.media) await writeDemoMedia(demo);
+  if (opts.media) await writeDemoMedia(demo, services.config.filesDir);
   return info;
 }

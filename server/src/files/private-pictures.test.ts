@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asStudent, createTestServer, dialects, type TestServer } from '../../test/harness';
 import { exportData, importData } from '../admin/import';
 import { isPrivatePicturePath, plainNameOf, privatePictureName } from './private-pictures';
+import { schoolFolder } from './school-folders';
 
 describe('private picture names', () => {
   it('are a random folder that differs each time, around the plain name', () => {
@@ -44,9 +45,11 @@ const pickup = (username: string, pic: string) => ({ school_code: 'HILL01', user
 describe.each(dialects)('pictures named by an import on %s', (dialect) => {
   let t: TestServer;
   let web: string;
+  // The school's own folder, where the import looks for its pictures.
   const put = (rel: string) => {
-    fs.mkdirSync(path.dirname(path.join(web, rel)), { recursive: true });
-    fs.writeFileSync(path.join(web, rel), `picture ${rel}`);
+    const file = path.join(schoolFolder(web, 'HILL01'), rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `picture ${rel}`);
   };
   const photoOf = async (username: string) =>
     (await t.db.selectFrom('students').select('photo_stu').where('username', '=', username).executeTakeFirstOrThrow()).photo_stu;
@@ -119,7 +122,7 @@ describe.each(dialects)('pictures named by an import on %s', (dialect) => {
     const summary = await importData(t.db, { schools: [SCHOOL], students: [student('s1', 'later.jpg')] }, new Date(), { webDir: web });
     const photo = await photoOf('s1');
     expect(plainNameOf(photo)).toBe('later.jpg');
-    expect(summary.pictures).toEqual({ moved: 0, missing: [path.join(web, 'students', 'hill', photo)] });
+    expect(summary.pictures).toEqual({ moved: 0, missing: [path.join(schoolFolder(web, 'HILL01'), 'students', 'hill', photo)] });
   });
 
   it('keeps the names of pictures kept on another web server', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { schoolFolder } from './school-folders';
 
 // A student's picture and the pictures of their early pickups are personal. They are stored under
 // a name with a random folder that only the records hold ("private/<22 random characters>/x.png"
@@ -46,15 +47,18 @@ export class PicturePlan {
   /** Where pictures named by the import are expected, because the school has not put them yet. */
   readonly missing: string[] = [];
 
-  /** `webDir`: DATA_DIR/web; without it names are kept as given and no file is touched. */
+  /** `webDir`: FILES_DIR; without it names are kept as given and no file is touched. */
   constructor(private readonly webDir?: string) {}
 
-  /** The folder of a base path on this server, or undefined when its files live elsewhere. */
-  folderOf(basePath: string, below = ''): string | undefined {
+  /**
+   * The folder of a school's base path on this server (in the school's folder, school-folders.ts),
+   * or undefined when its files live elsewhere.
+   */
+  folderOf(schoolCode: string, basePath: string, below = ''): string | undefined {
     if (!this.webDir || !basePath.startsWith('/')) return undefined;
     const segments = [...basePath.split('/'), ...below.split('/')].filter(Boolean);
     if (segments.some((s) => s === '.' || s === '..')) return undefined;
-    return path.join(this.webDir, ...segments);
+    return path.join(schoolFolder(this.webDir, schoolCode), ...segments);
   }
 
   /** The name to store for a picture named `name` in `folder`. */

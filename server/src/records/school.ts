@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { RouteTable, SchoolRow, StudentRow } from '../api/routes';
 import { ApiError } from '../api/params';
 import { ok } from '../api/envelope';
+import { schoolBaseUrl } from '../web/school-of-request';
 
 /** A stored path that starts with "/" lives on this server, below PUBLIC_URL (or the given base). */
 export function publicUrl(config: Config, pathOrUrl: string, base = config.publicUrl): string {
@@ -40,12 +41,14 @@ export const UNKNOWN_SCHOOL = 'This school code is not registered. Please check 
 export const schoolRoutes: RouteTable = {
   verifyschool_code: {
     auth: 'none',
-    async handle({ db, params, config, baseUrl }) {
+    async handle(ctx) {
+      const { db, params, config, baseUrl } = ctx;
       const code = params.text('school_code', { max: 32 });
       const row = await db.selectFrom('schools').selectAll().where('school_code', '=', code).executeTakeFirst();
       // SQLite's = on text is exact already; the check keeps PostgreSQL collations honest too.
       if (!row || row.school_code !== code) throw new ApiError(UNKNOWN_SCHOOL);
-      return ok([toSchool(row, config, baseUrl)]);
+      // Its files are at the host the phone used when that is the school's own, else below /s/CODE/.
+      return ok([toSchool(row, config, await schoolBaseUrl(ctx, baseUrl, code))]);
     },
   },
   profile: {

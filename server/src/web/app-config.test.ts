@@ -33,19 +33,11 @@ describe.each(dialects)('runtime settings of the web app on %s', (dialect) => {
     expect(await settings()).toEqual({ HELP_NUMBER: '+910000000002', SCHOOL_CODE: 'PXVTRQ' });
   });
 
-  it('names the one school of the database, and none when there are several or none', async () => {
+  it('names the first school of the database, also once another is added, and none on an empty server', async () => {
     t = await createTestServer(dialect, { seed: false });
     expect(await settings()).toEqual({});
-    await t.db
-      .insertInto('schools')
-      .values({
-        school_code: 'ABCXYZ', school_name: 'Hillside', school_logo: '', site_path: '/admin/', student_pic_path: '/students/',
-        school_session: '2026-2027', school_add: '', email: '', contact_no: '', device_limit: null, payfee_url: null,
-        created_at: '2026-01-01T00:00:00.000Z',
-      })
-      .execute();
-    expect(await settings()).toEqual({ SCHOOL_CODE: 'ABCXYZ' });
     await t.close();
+    // The demo came first: a school imported after it does not take its visitors.
     t = await createTestServer(dialect);
     await t.db
       .insertInto('schools')
@@ -55,7 +47,7 @@ describe.each(dialects)('runtime settings of the web app on %s', (dialect) => {
         created_at: '2026-01-01T00:00:00.000Z',
       })
       .execute();
-    expect(await settings()).toEqual({});
+    expect(await settings()).toEqual({ SCHOOL_CODE: 'PXVTRQ' });
   });
 });
 

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/routes';
 import { publicUrl } from '../records/school';
-import { webSettings } from './app-config';
+import { LOGO_BASE } from '../files/school-folders';
+import { isFileOf, schoolFile, sendSchoolFile } from '../files/school-files';
+import { requestBaseUrl } from './base-url';
+import { schoolOfRequest, type RequestSchool } from './school-of-request';
 
 const MAP_HOST = 'https://www.google.com';
 // Matches the app's own request for it (a same-origin fetch without credentials' mode changed).
-const APP_CONFIG_PRELOAD = '</app-config.json>; rel=preload; as=fetch; crossorigin';
+const APP_CONFIG_PRELOAD = (prefix: string) => `<${prefix}/app-config.json>; rel=preload; as=fetch; crossorigin`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Hashed bundles never change; everything else (index, manifest, the service worker's files) is revalidated.
 const HASHED = /[.-][0-9A-Za-z]{8,}\.(js|css)$/;
@@ -21,15 +24,16 @@ function origin(url: string): string | undefined {
   }
 }
 
-/** The app's policy: its own code, Ionic's inline styles, the schools' file hosts, the map frame. */
-export async function contentSecurityPolicy(services: Services): Promise<string> {
-  const schools = await services.db.selectFrom('schools').select(['site_path', 'student_pic_path']).execute();
-  const hosts = new Set<string>([origin(services.config.publicUrl)!]);
-  for (const s of schools) {
-    for (const p of [s.site_path, s.student_pic_path]) {
-      const o = origin(publicUrl(services.config, p));
-      if (o) hosts.add(o);
-    }
+/**
+ * The page's policy for the school of the request: the app's own code, Ionic's inline styles, the
+ * host the files are fetched from and the school's own file hosts, the map frame. Another school's
+ * hosts never enter it.
+ */
+export function contentSecurityPolicy(services: Services, school: Pick<RequestSchool, 'row'>, baseUrl: string): string {
+  const hosts = new Set<string>([origin(baseUrl)!]);
+  for (const p of school.row ? [school.row.site_path, school.row.student_pic_path] : []) {
+    const o = origin(publicUrl(services.config, p, baseUrl));
+    if (o) hosts.add(o);
   }
   const files = [...hosts].join(' ');
   return [
@@ -53,62 +57,68 @@ export async function contentSecurityPolicy(services: Services): Promise<string>
  * The first screen's largest picture is the school's logo, whose name only a reply tells the app:
  * naming it with the page lets the browser fetch it beside the scripts.
  */
-async function logoPreload(services: Services): Promise<string | undefined> {
-  const { SCHOOL_CODE } = await webSettings(services);
-  if (!SCHOOL_CODE) return undefined;
-  const row = await services.db
-    .selectFrom('schools')
-    .select('school_logo')
-    .where('school_code', '=', SCHOOL_CODE)
-    .executeTakeFirst();
-  const name = row?.school_logo?.trim();
+function logoPreload(school: RequestSchool): string | undefined {
+  const name = school.row?.school_logo?.trim();
   // A name that needs more than a path can carry is left to the app.
   if (!name || !/^[\w.\- /]+$/.test(name) || name.includes('..')) return undefined;
-  return `</school_logo/${encodeURI(name)}>; rel=preload; as=image`;
+  return `<${school.prefix}${LOGO_BASE}${encodeURI(name)}>; rel=preload; as=image`;
 }
 
 // What the index names for the browser to fetch at once, as the build wrote it.
 const PAGE_TAG = /<(script|link)\b([^>]*)>/g;
 const PAGE_FILE = /^[\w.-]+\.(js|css)$/;
-const pageFiles = new Map<string, { mtimeMs: number; links: string[] }>();
+const pageFiles = new Map<string, { mtimeMs: number; links: string[]; html: string }>();
 
 function attribute(tag: string, name: string): string | undefined {
   return new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
 /**
- * The index's own scripts and styles as preloads: named in the reply's headers, they are asked for
+ * The index and its own scripts and styles as preloads (each without its leading "<" and the
+ * page's base, which the caller puts before it): named in the reply's headers, they are asked for
  * as the headers arrive rather than once the page has been read (about 50 ms on a phone network).
  * Read again when the index changes (a new build).
  */
-function pageFilePreloads(root: string): string[] {
+function indexPage(root: string): { links: string[]; html: string } {
   const file = `${root}/index.html`;
   const { mtimeMs } = fs.statSync(file);
   const known = pageFiles.get(root);
-  if (known?.mtimeMs === mtimeMs) return known.links;
+  if (known?.mtimeMs === mtimeMs) return known;
   const links: string[] = [];
-  for (const [, tag, attrs] of fs.readFileSync(file, 'utf8').matchAll(PAGE_TAG)) {
+  const html = fs.readFileSync(file, 'utf8');
+  for (const [, tag, attrs] of html.matchAll(PAGE_TAG)) {
     const rel = attribute(attrs, 'rel');
     const href = tag === 'script' ? attribute(attrs, 'src') : attribute(attrs, 'href');
     if (!href || !PAGE_FILE.test(href)) continue;
-    if (tag === 'script') links.push(attribute(attrs, 'type') === 'module' ? `</${href}>; rel=modulepreload` : `</${href}>; rel=preload; as=script`);
-    else if (rel === 'modulepreload') links.push(`</${href}>; rel=modulepreload`);
-    else if (rel === 'stylesheet') links.push(`</${href}>; rel=preload; as=style`);
+    if (tag === 'script') links.push(attribute(attrs, 'type') === 'module' ? `/${href}>; rel=modulepreload` : `/${href}>; rel=preload; as=script`);
+    else if (rel === 'modulepreload') links.push(`/${href}>; rel=modulepreload`);
+    else if (rel === 'stylesheet') links.push(`/${href}>; rel=preload; as=style`);
   }
-  pageFiles.set(root, { mtimeMs, links });
-  return links;
+  const page = { mtimeMs, links, html };
+  pageFiles.set(root, page);
+  return page;
 }
 
+// The page as served below /s/CODE/: its base there, so that its scripts, its settings and the
+// school's logo are asked for below the same path.
+const BASE_TAG = /<base href="\/"\s*\/?>/;
+// Below /s/CODE/ the app's offline shell is not offered: its list of files names them at the
+// server's root, which answers for another school. Angular's own worker that removes itself
+// takes the place of a worker installed there earlier.
+const SERVICE_WORKER = '/ngsw-worker.js';
+const SAFETY_WORKER = 'safety-worker.js';
+
 /**
- * Serves the built web app at "/", when it has been built. The build writes Brotli and gzip
- * copies beside its text files; the static plugin picks the one the client accepts.
+ * Serves the built web app at "/" (and below /s/CODE/ for each school), when it has been built,
+ * and the school files of the request's school (files/). The build writes Brotli and gzip copies
+ * beside its text files; the static plugin picks the one the client accepts.
  */
 export async function registerAppFiles(app: FastifyInstance, services: Services): Promise<void> {
   const root = services.config.appDir;
+  const filesDir = services.config.filesDir;
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
-    wildcard: true,
+    serve: false,
     index: false,
     preCompressed: true,
     dotfiles: 'ignore',
@@ -120,19 +130,34 @@ export async function registerAppFiles(app: FastifyInstance, services: Services)
       reply.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache');
     },
   });
-  const sendIndex = async (reply: FastifyReply): Promise<FastifyReply> => {
+  const sendIndex = (req: FastifyRequest, reply: FastifyReply, school: RequestSchool): FastifyReply => {
     if (!fs.existsSync(`${root}/index.html`)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built. Run npm start.');
     }
-    reply.header('content-security-policy', await contentSecurityPolicy(services));
+    reply.header('content-security-policy', contentSecurityPolicy(services, school, requestBaseUrl(services.config, req)));
+    const page = indexPage(root);
     // The app reads its settings before it starts: asked for with the page, they are there when
     // the scripts are, instead of a round trip after them.
-    const links = [...pageFilePreloads(root), APP_CONFIG_PRELOAD];
-    const logo = await logoPreload(services);
+    const links = [...page.links.map((l) => `<${school.prefix}${l}`), APP_CONFIG_PRELOAD(school.prefix)];
+    const logo = logoPreload(school);
     if (logo) links.push(logo);
     reply.header('link', links.join(', '));
-    return reply.sendFile('index.html');
+    if (!school.prefix) return reply.sendFile('index.html');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page.html.replace(BASE_TAG, `<base href="${school.prefix}/" />`));
   };
-  app.get('/', (_req, reply) => sendIndex(reply));
-  app.get('/index.html', (_req, reply) => sendIndex(reply));
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: async (req, reply) => {
+      const school = await schoolOfRequest(services, req);
+      if (school.prefix && school.path === '') return reply.redirect(`${school.prefix}/`);
+      if (school.path === '/' || school.path === '/index.html') return sendIndex(req, reply, school);
+      if (isFileOf(school, school.path)) return sendSchoolFile(reply, schoolFile(filesDir, school, school.path), school.path);
+      if (school.prefix && school.path === SERVICE_WORKER) return reply.sendFile(SAFETY_WORKER);
+      return reply.sendFile(school.path.slice(1));
+    },
+  });
 }

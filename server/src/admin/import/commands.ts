@@ -76,7 +76,7 @@ export const importCommands: Record<string, AdminCommand> = {
       const progress =
         checked.total >= PROGRESS_FROM ? progressReporter(opts.dryRun ? 'Checking' : 'Importing', { line: ctx.out, tty: ctx.tty }) : undefined;
       const summary = await writeChecked(ctx.services.db, checked, {
-        webDir: path.join(ctx.services.config.dataDir, 'web'),
+        webDir: ctx.services.config.filesDir,
         now: ctx.services.clock(),
         replace: opts.replace,
         resetPasswords: opts.resetPasswords,

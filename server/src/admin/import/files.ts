@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { schoolFolder } from '../../files/school-folders';
 import type { FileRef } from './kinds';
 
 // Where the import expects the files its records name, so that it can list the missing ones.
@@ -9,6 +10,7 @@ import type { FileRef } from './kinds';
 const GALLERY = 'HTML/gallery/gallery-images/';
 
 export interface SchoolBases {
+  school_code: string;
   site_path: string;
   student_pic_path: string;
 }
@@ -34,19 +36,21 @@ export class MissingFiles {
 
   constructor(private readonly webDir: string | undefined) {}
 
-  private check(urlPath: string): void {
+  /** Listed at its place in the school's own folder, unless there or in the earlier flat layout. */
+  private check(code: string, urlPath: string): void {
     if (!this.webDir) return;
-    const file = fileOfUrlPath(this.webDir, urlPath);
+    const file = fileOfUrlPath(schoolFolder(this.webDir, code), urlPath);
     if (!file || this.seen.has(file)) return;
     this.seen.add(file);
-    if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) this.list.push(file);
+    const there = (f: string | undefined) => f !== undefined && fs.statSync(f, { throwIfNoEntry: false })?.isFile() === true;
+    if (!there(file) && !there(fileOfUrlPath(this.webDir, urlPath))) this.list.push(file);
   }
 
-  logo(name: string): void {
-    if (name) this.check(`/school_logo/${name}`);
+  logo(code: string, name: string): void {
+    if (name) this.check(code, `/school_logo/${name}`);
   }
 
   refs(school: SchoolBases, refs: FileRef[]): void {
-    for (const ref of refs) this.check(baseOf(school, ref.base) + ref.path);
+    for (const ref of refs) this.check(school.school_code, baseOf(school, ref.base) + ref.path);
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../../../test/harness';
 import { exportData, importData } from '../import';
+import { schoolFolder } from '../../files/school-folders';
 
 const CODE = 'MERGE1';
 const school = { school_code: CODE, school_name: 'Merge School', site_path: '/merge/', student_pic_path: '/merge-pics/', school_logo: 'logo.png' };
@@ -126,7 +127,8 @@ describe.each(dialects)('import that updates safely on %s', (dialect) => {
       new Date(),
       { webDir: web },
     );
-    expect(summary.missingFiles.map((f) => path.relative(web, f)).sort()).toEqual(
+    // Listed at their place in the school's own folder.
+    expect(summary.missingFiles.map((f) => path.relative(schoolFolder(web, CODE), f)).sort()).toEqual(
       [
         'school_logo/logo.png',
         'merge/msgfile/gone/lost.pdf',

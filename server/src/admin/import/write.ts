@@ -144,7 +144,7 @@ export async function writeChecked(db: Db, checked: Checked, opts: ImportOptions
         schoolIds.set(row.values.school_code, inserted.id);
         count('schools').added++;
       }
-      missingFiles.logo(row.values.school_logo);
+      missingFiles.logo(row.values.school_code, row.values.school_logo);
     }
     advance(checked.schools.length);
     const schoolOf = (list: string, row: Row): number | undefined => {
@@ -154,12 +154,12 @@ export async function writeChecked(db: Db, checked: Checked, opts: ImportOptions
     };
     const scope = [...new Set(schoolIds.values())];
     const bases = new Map<number, SchoolBases>();
-    for (const r of await trx.selectFrom('schools').select(['id', 'site_path', 'student_pic_path']).where('id', 'in', scope.length ? scope : [-1]).execute()) {
+    for (const r of await trx.selectFrom('schools').select(['id', 'school_code', 'site_path', 'student_pic_path']).where('id', 'in', scope.length ? scope : [-1]).execute()) {
       bases.set(r.id, r);
     }
     /** A personal picture's private name; one kept from before (or given as private) must be there already. */
     const namePicture = (schoolId: number, below: string, given: string, earlier: string | undefined): string => {
-      const name = plan.name(plan.folderOf(bases.get(schoolId)?.student_pic_path ?? '', below), given, earlier);
+      const name = plan.name(plan.folderOf(bases.get(schoolId)?.school_code ?? '', bases.get(schoolId)?.student_pic_path ?? '', below), given, earlier);
       if (name !== '' && (name === given || name === earlier)) missingFiles.refs(bases.get(schoolId)!, [{ base: 'pictures', path: below + name }]);
       return name;
     };
