@@ -116,9 +116,10 @@ export class ApiClient {
             return;
           }
           if (reply.response === RESPONSE_ERROR) {
+            // The login screen is asked for first, so that the message comes with it.
+            this.checkSessionEnded(reply, params);
             // The message was the outcome; the caller gets no reply, not a failure.
             this.handleError(reply).subscribe({ error: () => undefined });
-            this.checkSessionEnded(reply, params);
             subscriber.next(null);
             subscriber.complete();
             return;
