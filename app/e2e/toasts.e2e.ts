@@ -13,8 +13,8 @@ const SCREENS: { name: string; control: (dashboard: Locator) => Locator }[] = [
   ...[...menu.pages, ...menu.more]
     .filter((tile) => !LOADS_NOTHING.has(tile.component))
     .map(({ title }) => ({ name: title, control: (d: Locator) => d.locator('.tile').filter({ has: d.page().getByText(title, { exact: true }) }) })),
+  // The notices screen asks without the client's toasts: a refusal there is its empty list.
   { name: 'Messages', control: (d: Locator) => d.locator('.messages-button') },
-  { name: 'Notices', control: (d: Locator) => d.locator('.notices-heading') },
 ];
 
 /** How the server says no: a 201 with its message, or an HTTP error whose body carries one. */
