@@ -147,6 +147,22 @@ test.describe('the dashboard', () => {
     await more.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SCREENS, 'dashboard-more.png'), animations: 'disabled' });
 
+    // Scrolled to the bottom, nothing lies over a tile's name that is on screen: the messages
+    // button does not float over them.
+    await dashboard.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.screenshot({ path: path.join(SCREENS, 'dashboard-bottom.png'), animations: 'disabled' });
+    const covered = await dashboard.evaluate((screen) => {
+      const bar = screen.querySelector('.toolbar')!.getBoundingClientRect().bottom;
+      return [...screen.querySelectorAll('.tile-title')].flatMap((title) => {
+        const box = title.getBoundingClientRect();
+        if (box.top < bar || box.bottom > window.innerHeight) return [];
+        const points = [box.left + 1, box.left + box.width / 2, box.right - 1].map((x) => document.elementFromPoint(x, box.top + box.height / 2));
+        return points.every((el) => el && title.contains(el)) ? [] : [title.textContent];
+      });
+    });
+    expect(covered).toEqual([]);
+    await expect(dashboard.getByRole('button', { name: 'Messages', exact: true })).toBeInViewport();
+
     // Each tile is named as the screen it opens.
     for (const { title } of menu.more) {
       await openTile(page, title);
