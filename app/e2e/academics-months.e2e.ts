@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Locator, Page, Response } from '@playwright/test';
 import { format, parseISO } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTileFor, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const SESSION = ['April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December', 'January', 'February', 'March'];
@@ -13,12 +13,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Taps a dashboard tile (main menu or "More") and gives the reply of the screen's first request. */
-async function openTile(page: Page, title: string, access: string): Promise<Record<string, unknown>> {
-  const reply = page.waitForResponse((res) => new URL(res.url()).searchParams.get('access') === access);
-  await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();
-  return (await (await reply).json()) as Record<string, unknown>;
-}
-
 /** Today in the app's browser: the month's place in the session and the session's labels. */
 async function today(page: Page): Promise<{ position: number; weekday: number; labels: string[] }> {
   const { month, year, weekday } = await page.evaluate(() => {
@@ -55,7 +49,7 @@ const UNMARKED = 'rgba(0, 0, 0, 0)';
 test.describe('session months', () => {
   test('attendance opens on the current month with absences marked; another month shows its days; a month without days cannot be chosen', async ({ page }) => {
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Attendance', 'attendance');
+    const reply = await openTileFor(page, 'Attendance', 'attendance');
     const screen = page.locator('page-attendance');
     await expect(screen.locator('ion-title')).toHaveText('Attendance');
     const content = reply['Content'] as Month[];
@@ -110,7 +104,7 @@ test.describe('session months', () => {
 
   test('the calendar highlights holidays and opens on the current month', async ({ page }) => {
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Calendar', 'calendar');
+    const reply = await openTileFor(page, 'Calendar', 'calendar');
     const screen = page.locator('page-calendar');
     await expect(screen.locator('ion-title')).toHaveText('Calendar');
     const content = reply['Content'] as Month[];
@@ -133,7 +127,7 @@ test.describe('session months', () => {
 
   test('the course plan lists each subject with its topics for the chosen month', async ({ page }) => {
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Course Plan', 'academics_data');
+    const reply = await openTileFor(page, 'Monthly Planner', 'academics_data');
     const screen = page.locator('page-school-course');
     await expect(screen.locator('ion-title')).toHaveText('Monthly Planner');
     const content = reply['Content'] as { month2: string; data: { subject: string; data: { between: string; topic: string }[] }[] }[];
@@ -152,7 +146,7 @@ test.describe('session months', () => {
 
   test("the timetable opens on today's tab and each tab lists its own day", async ({ page }) => {
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Timetable', 'timetable');
+    const reply = await openTileFor(page, 'Timetable', 'timetable');
     const screen = page.locator('page-timetable-tabs');
     await expect(screen.locator('ion-header ion-title')).toHaveText('Timetable');
     await expect(screen.locator('ion-tab-button')).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO, SCHOOL_CODE, admin, expect, pullToRefresh, signIn, test } from './fixtures';
+import { menu } from '../src/environments/menu';
+import { DEMO, SCHOOL_CODE, admin, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -136,8 +137,9 @@ test.describe('the dashboard', () => {
     ]);
     const more = dashboard.locator('.menu.more');
     await expect(more.locator('.group-heading')).toHaveText('More');
-    await expect(more.locator('.tile-title')).toHaveText([
-      'Timetable', 'Transport', 'Pay Fee', 'Voice Calls', 'Half-day Pickup', 'Course Plan', 'Exam Schedule', 'Result Analysis',
+    await expect(more.locator('.tile-title')).toHaveText(menu.more.map((tile) => tile.title));
+    expect(menu.more.map((tile) => tile.title)).toEqual([
+      'Timetable', 'Transport', 'Pay School Fee', 'Voice Calls', 'Halfday Pickup', 'Monthly Planner', 'Exam Datesheet', 'Result Analysis',
     ]);
     await expect(dashboard.locator('.strip .notice').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -145,11 +147,31 @@ test.describe('the dashboard', () => {
     await more.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SCREENS, 'dashboard-more.png'), animations: 'disabled' });
 
-    await more.locator('.tile', { hasText: 'Timetable' }).click();
-    await expect(page.locator('page-timetable-tabs ion-title')).toHaveText('Timetable');
-    await page.locator('page-timetable-tabs ion-back-button').click();
-    await more.locator('.tile', { hasText: 'Transport' }).click();
-    await expect(page.locator('page-transport ion-title')).toHaveText('Transport');
+    // Scrolled to the bottom, nothing lies over a tile's name that is on screen: the messages
+    // button does not float over them.
+    await dashboard.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.screenshot({ path: path.join(SCREENS, 'dashboard-bottom.png'), animations: 'disabled' });
+    const covered = await dashboard.evaluate((screen) => {
+      const bar = screen.querySelector('.toolbar')!.getBoundingClientRect().bottom;
+      return [...screen.querySelectorAll('.tile-title')].flatMap((title) => {
+        const box = title.getBoundingClientRect();
+        if (box.top < bar || box.bottom > window.innerHeight) return [];
+        const points = [box.left + 1, box.left + box.width / 2, box.right - 1].map((x) => document.elementFromPoint(x, box.top + box.height / 2));
+        return points.every((el) => el && title.contains(el)) ? [] : [title.textContent];
+      });
+    });
+    expect(covered).toEqual([]);
+    await expect(dashboard.getByRole('button', { name: 'Messages', exact: true })).toBeInViewport();
+
+    // Each tile is named as the screen it opens.
+    for (const { title } of menu.more) {
+      await openTile(page, title);
+      await expect(page.locator('ion-title:visible')).toHaveText([title]);
+      // Its opening over (the dashboard hidden under it), back is a step in the history.
+      await expect(dashboard).toBeHidden();
+      await page.goBack();
+      await expect(dashboard).toBeVisible();
+    }
   });
 });
 

@@ -1,17 +1,13 @@
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
-
-async function openTile(page: Page, title: string): Promise<void> {
-  await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();
 }
 
 /** Types into the footer's search bar as a parent does, replacing what it held. */

@@ -77,6 +77,18 @@ export async function signIn(page: Page, userid: keyof typeof DEMO | string, pas
   await expect(page.locator('page-dashboard')).toBeVisible();
 }
 
+/** Taps the dashboard tile of this name, the whole name ("Datesheet" is not "Exam Datesheet"). */
+export async function openTile(page: Page, title: string): Promise<void> {
+  await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();
+}
+
+/** Taps the dashboard tile of this name and gives the server's reply to the screen's request for `access`. */
+export async function openTileFor(page: Page, title: string, access: string): Promise<Record<string, unknown>> {
+  const reply = page.waitForResponse((res) => new URL(res.url()).searchParams.get('access') === access);
+  await openTile(page, title);
+  return (await (await reply).json()) as Record<string, unknown>;
+}
+
 /**
  * Pulls a screen's content down with a finger, far enough to start its refresher.
  * Real touch events: Ionic's refresher follows touches, not mouse drags.

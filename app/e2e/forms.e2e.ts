@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, signIn, test } from './fixtures';
+import { SCHOOL_CODE, expect, openTile, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -155,4 +155,91 @@ test.describe('leave requests and feedback', () => {
     await screenshot(page, 'feedback-previous.png');
     await expectNoSeriousA11yViolations(page, { include: 'page-feedback-previous' });
   });
+});
+
+/** The two forms a parent sends: how each is opened, filled and sent, and the server's longest text. */
+const FORMS: {
+  name: string;
+  tile: string;
+  screen: string;
+  send: string;
+  access: string;
+  max: number;
+  /** The parameters of one request of this kind, beside the session's. */
+  params: Record<string, string>;
+  /** Everything but the text, as a parent chooses it. */
+  choose?: (page: Page, form: Locator) => Promise<void>;
+}[] = [
+  {
+    name: 'leave request',
+    tile: 'Leave Request',
+    screen: 'page-leave-request',
+    send: 'Submit',
+    access: 'leave_request',
+    max: 2000,
+    params: { reason: 'Fever', fromdate: '2030-12-30', todate: '2030-12-31' },
+  },
+  {
+    name: 'feedback',
+    tile: 'Feedback',
+    screen: 'page-feedback',
+    send: 'Send Query',
+    access: 'feedback',
+    max: 4000,
+    params: { message: JSON.stringify({ reason: 'App', message: 'Bus was late' }) },
+    choose: async (page, form) => {
+      await form.locator('ion-select').click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByRole('radio', { name: 'App' }).or(sheet.getByRole('button', { name: 'App' })).click();
+      await expect(sheet).toHaveCount(0);
+    },
+  },
+];
+
+test.describe('a refused form', () => {
+  for (const kind of FORMS) {
+    test(`keeps the ${kind.name} as typed and shows only the server's reason`, async ({ page }) => {
+      // Another child than the other tests': this one's day of sending is used up here.
+      await signIn(page, 'demo2');
+      await openTile(page, kind.tile);
+      const form = page.locator(kind.screen);
+      await form.getByRole('button', { name: kind.send }).click();
+      await waitForToast(page, 'bg-toast-warning', 'Please select a reason!');
+
+      await kind.choose?.(page, form);
+      const text = form.locator('ion-textarea textarea');
+      const typed = `Fever since Monday, "back" on Thursday\nwith a note ${Date.now().toString(36)}`;
+      await text.fill(typed);
+
+      // The day's requests used up on the real server, the way the form sends them.
+      const { id, token } = await page.evaluate(
+        () => (JSON.parse(localStorage.getItem('qorvet_users') ?? '[]') as { username: string; id: string; token: string }[]).find((u) => u.username === 'demo2')!,
+      );
+      const query = new URLSearchParams({ access: kind.access, ...kind.params, format: 'json', token, userid: String(id), school_code: SCHOOL_CODE, rquest: 'login' });
+      let refusal: { response: number; msg?: string } = { response: 200 };
+      for (let sent = 0; refusal.response !== 201 && sent < 100; sent++) refusal = await (await page.request.get(`/api.php?${query}`)).json();
+      expect(refusal.msg).toMatch(/allowed for one day/);
+
+      await form.getByRole('button', { name: kind.send }).click();
+      // The server's reason takes the warning's place, alone.
+      const toasts = page.locator('ion-toast');
+      await expect(toasts.filter({ hasText: refusal.msg! })).toBeVisible();
+      await expect(toasts).toHaveCount(1);
+      await expect(toasts).toHaveClass(/bg-toast-danger/);
+      await expect(text).toHaveValue(typed);
+      for (const date of await form.locator('.date-value').all()) await expect(date).not.toHaveText('');
+      for (const select of await form.locator('ion-select').all()) expect(await select.evaluate((el: HTMLElement & { value?: unknown }) => el.value)).toBe('App');
+      await screenshot(page, `refused-${kind.access}.png`);
+      // Nothing claims that it was sent.
+      await page.waitForTimeout(500);
+      await expect(toasts).toHaveCount(1);
+      await expect(toasts).toContainText(refusal.msg!);
+
+      // A parent typing on past the server's limit: the field takes no more.
+      await text.fill('x'.repeat(kind.max - 1));
+      await text.press('y');
+      await text.press('z');
+      await expect(text).toHaveValue(`${'x'.repeat(kind.max - 1)}y`);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -36,6 +36,28 @@ async function swipe(page: Page, direction: 'next' | 'back'): Promise<void> {
 }
 
 test.describe('the gallery', () => {
+  test("a picture that cannot be fetched shows as an empty picture, on its album's tile and in the album", async ({ page }) => {
+    // The school's web site has lost the sports meet's first picture.
+    await page.context().route(/\/gallery-images\/sports-meet\/img-1\.png$/, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await signIn(page, 'demo1');
+    await openTile(page, 'Gallery');
+    const tiles = page.locator('page-gallery .tile');
+    await expect(tiles.locator('.title')).toHaveText(['annual-day', 'sports-meet', 'science-fair']);
+    const broken = tiles.nth(1).locator('img.cover');
+    await expect(broken).toHaveClass(/missing/);
+    await expect(broken).toBeHidden();
+    for (const i of [0, 2]) await expectDrawn(tiles.nth(i).locator('img.cover'));
+    // Nothing else of the tile changes.
+    await expect(tiles.nth(1).locator('.count')).toHaveText('4 Images');
+    await screenshot(page, 'gallery-broken-cover.png');
+
+    await tiles.nth(1).click();
+    const thumbs = page.locator('page-album .album-thumb img');
+    await expect(thumbs).toHaveCount(4);
+    await expect(thumbs.nth(0)).toHaveClass(/missing/);
+    for (const i of [1, 2, 3]) await expectDrawn(thumbs.nth(i));
+  });
+
   test('albums show their pictures only; an album opens the slider at the tapped picture, loops and opens anew after closing', async ({ page }) => {
     // Which scripts the app fetched, and whether the slider library was among them.
     const sliderScripts: string[] = [];

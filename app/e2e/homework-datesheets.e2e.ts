@@ -1,17 +1,13 @@
 import path from 'node:path';
 import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
-
-async function openTile(page: Page, title: string): Promise<void> {
-  await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();
 }
 
 /** Taps a file card and checks that the file is fetched from the school's site and opened. */
@@ -97,7 +93,7 @@ test.describe('homework and date sheets', () => {
 
   test('the exam schedule: month chips, day headings and the papers of each day', async ({ page }) => {
     await signIn(page, 'demo1');
-    await openTile(page, 'Exam Schedule');
+    await openTile(page, 'Exam Datesheet');
     const screen = page.locator('page-exam-datesheet');
     await expect(screen.locator('ion-title')).toHaveText('Exam Datesheet');
     const months = screen.locator('section.month');
@@ -136,7 +132,7 @@ test.describe('homework and date sheets', () => {
 
   test('a student without homework or papers sees empty screens, no text', async ({ page }) => {
     await signIn(page, 'demo2');
-    await openTile(page, 'Exam Schedule');
+    await openTile(page, 'Exam Datesheet');
     const screen = page.locator('page-exam-datesheet');
     await expect(screen.locator('ion-title')).toHaveText('Exam Datesheet');
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTileFor, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const NBSP2 = '\u00a0\u00a0';
@@ -12,12 +12,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Taps a dashboard tile (main menu or "More") and gives the reply of the screen's first request. */
-async function openTile(page: Page, title: string, access: string): Promise<Record<string, unknown>> {
-  const reply = page.waitForResponse((res) => new URL(res.url()).searchParams.get('access') === access);
-  await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();
-  return (await (await reply).json()) as Record<string, unknown>;
-}
-
 type Report = { Exam: string; data: { Subject: string; T: string; R: string; W: string; L: string }[]; total: string; percent: string; rank: string };
 type Analysis = { subjects: string[]; avg_all: number[]; obt_all: number[]; verdict: { subject: string; analysis: string }[] };
 
@@ -55,7 +49,7 @@ async function seriesPixels(canvas: Locator): Promise<{ red: number; blue: numbe
 test.describe('test results and their analysis', () => {
   test('the test results tab shows a block per exam with the marks per subject and the overall line', async ({ page }) => {
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Test Result', 'examperformance');
+    const reply = await openTileFor(page, 'Test Result', 'examperformance');
     const reports = reply['data'] as Report[];
     expect(reports.length).toBeGreaterThan(0);
 
@@ -86,7 +80,7 @@ test.describe('test results and their analysis', () => {
     });
     await page.addInitScript(countContexts);
     await signIn(page, 'demo1');
-    const reply = await openTile(page, 'Result Analysis', 'resultanalysis');
+    const reply = await openTileFor(page, 'Result Analysis', 'resultanalysis');
     const analysis = reply['data'] as Analysis;
 
     const screen = page.locator('resultanalysis');

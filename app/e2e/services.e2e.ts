@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SCHOOL_CODE, admin, baseURL, expect, pullToRefresh, signIn, test } from './fixtures';
+import { SCHOOL_CODE, admin, baseURL, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const BUS_NO = 'UK07-PA-2231';
@@ -21,10 +21,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
 async function expectDrawn(img: Locator): Promise<void> {
   await expect(img).toHaveJSProperty('complete', true);
   expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-}
-
-async function openTile(page: Page, title: string): Promise<void> {
-  await page.locator('page-dashboard .tile', { hasText: title }).click();
 }
 
 const isTrackRequest = (url: string) => new URL(url).searchParams.get('access') === 'trackgps';
@@ -224,7 +220,7 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
       route.fulfill({ contentType: 'text/html', body: '<title>Greenfield fees</title><h1>Pay fees</h1>' }),
     );
     await signIn(page, 'demo1');
-    await openTile(page, 'Pay Fee');
+    await openTile(page, 'Pay School Fee');
     const screen = page.locator('pay-fee');
     await expect(screen.locator('ion-title')).toHaveText('Pay School Fee');
     await expect(screen.locator('.lead')).toHaveText('Click on the button belowto deposit fee');
@@ -249,7 +245,7 @@ test.describe('transport, bus tracking, fee payment and half-day pickups', () =>
   test('half-day pickups: one card each, with the picture where the school keeps one', async ({ page }) => {
     await signIn(page, 'demo1');
     const reply = page.waitForResponse((res) => new URL(res.url()).searchParams.get('access') === 'halfday');
-    await openTile(page, 'Half-day Pickup');
+    await openTile(page, 'Halfday Pickup');
     const { data } = (await (await reply).json()) as { data: { pic: string; takenby: string }[] };
     expect(data.length).toBeGreaterThan(0);
     const screen = page.locator('page-halfday-pickup');

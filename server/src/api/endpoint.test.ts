@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
-import { INTERNAL_ERROR, SESSION_EXPIRED } from './envelope';
+import { asStudent, createTestServer, dialects, query, type TestServer } from '../../test/harness';
+import { INTERNAL_ERROR, OTHER_STUDENT, SESSION_EXPIRED } from './envelope';
 import { SESSION_ENDED } from '@school/protocol';
 import { UNKNOWN_REQUEST } from './endpoint';
 
@@ -66,6 +66,12 @@ describe.each(dialects)('the endpoint on %s', (dialect) => {
   ])('answers a data request with %s as an expired session', async (_n, extra) => {
     const r = await t.api({ access: 'profile', format: 'json', ...extra, school_code: 'PXVTRQ', rquest: 'login' });
     expect(r).toEqual({ response: 201, msg: SESSION_EXPIRED, reason: SESSION_ENDED });
+  });
+
+  it("refuses a token used with another student's id as such, and the session goes on", async () => {
+    const [token, own, sibling] = await Promise.all([t.signIn('demo1'), t.studentId('demo1'), t.studentId('demo2')]);
+    expect(await t.api(asStudent(token, sibling, 'attendance'))).toEqual({ response: 201, msg: OTHER_STUDENT });
+    expect((await t.api(asStudent(token, own, 'attendance'))).response).toBe(200);
   });
 
   it('uses ordinary HTTP errors for other methods and paths', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RESPONSE_OK, type ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
-import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
+import { fail, INTERNAL_ERROR, OTHER_STUDENT, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
 import { findSession, keptSession, sessionPolicy } from '../auth/session';
@@ -100,7 +100,8 @@ async function answer(services: Services, req: FastifyRequest, parsed?: Params):
   const code = params.get('school_code');
   if (code !== session.school.school_code) return sessionEnded();
   const userid = params.get('userid');
-  if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return sessionEnded();
+  // Refused, but the session is sound: it goes on, so this is no expiry.
+  if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return fail(OTHER_STUDENT);
   const key = route.shared ? replyKey(route.shared, access, session, ctx) : undefined;
   if (!route.shared || key === undefined) return route.handle({ ...ctx, ...session });
   const kept = cachedReply(services.db, key);

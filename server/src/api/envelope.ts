@@ -2,6 +2,7 @@ import { RESPONSE_ERROR, RESPONSE_OK, SESSION_ENDED, type ApiResponse } from '@s
 
 export const INTERNAL_ERROR = 'Something went wrong. Please try again.';
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+export const OTHER_STUDENT = "This request is for another child than the one signed in. Please open that child's account and try again.";
 
 export function ok<T>(data?: T): ApiResponse<T> {
   return data === undefined ? { response: RESPONSE_OK } : { response: RESPONSE_OK, data };

@@ -297,6 +297,16 @@ describe('ApiClient', () => {
       expect(session.takeEndedUserid()).toBeUndefined();
     });
 
+    it('asks for the login screen before it shows why, so that the message belongs to that screen', () => {
+      const toastsBefore: number[] = [];
+      TestBed.inject(DataService)
+        .listenToNavigation()
+        .subscribe((key) => key && toastsBefore.push(toasts.shown.length));
+      answer(client.get('', [['access', 'attendance']]), ENDED);
+      expect(toastsBefore).toEqual([0]);
+      expect(toasts.shown.map((t) => t.message)).toEqual(['Your session has expired. Please sign in again.']);
+    });
+
     it("signs out the sibling whose token a request gave, leaving the active account's screen alone", () => {
       answer(client.get('', [['access', 'profile'], ['token', 'tok-8']]), ENDED);
       expect(listed()).toEqual([7]);

@@ -22,14 +22,20 @@ export const LOADER_DISMISS_MS = 300;
 /** Why a request did not give a reply: no connection, an HTTP error status, or a body that is not JSON. */
 export class ApiFailure extends Error {
   constructor(
-    readonly kind: 'network' | 'http' | 'parse',
+    /** `refused`: a 201 reply to a caller that asked for refusals as failures. */
+    readonly kind: 'network' | 'http' | 'parse' | 'refused',
     /** HTTP status; 0 without a connection. */
     readonly status: number,
     /** The reply body as text, when there was one. */
     readonly body: string,
   ) {
-    super(kind === 'parse' ? 'reply is not JSON' : `request failed (${status || 'no connection'})`);
+    super(kind === 'parse' ? 'reply is not JSON' : kind === 'refused' ? 'request refused' : `request failed (${status || 'no connection'})`);
   }
+}
+
+/** How a caller of `get` takes a 201 reply: as no reply (the rule), or as a failure (a form's request). */
+export interface GetOptions {
+  refusalFails?: boolean;
 }
 
 /** The reply envelope, or undefined when the body is not a JSON object. */
@@ -47,6 +53,11 @@ function messageOf(reply: unknown): string {
   const msg = (reply as { msg?: unknown } | null)?.msg;
   if (typeof msg === 'string') return msg;
   return typeof msg === 'number' ? String(msg) : '';
+}
+
+/** The server's message that `get` showed for this failure or reply; "" when it showed none. */
+export function serverMessage(error: unknown): string {
+  return messageOf(error instanceof ApiFailure ? (error.kind === 'parse' ? null : parseEnvelope(error.body)) : error);
 }
 
 /**
@@ -95,9 +106,10 @@ export class ApiClient {
   /**
    * GET `API_URL` + `path` with the composed query, under the wait indicator.
    * Emits once: the reply, or null for no reply (an empty body, or a 201 whose
-   * message was shown as a toast). Errors with an `ApiFailure`.
+   * message was shown as a toast; with `refusalFails`, such a 201 errors instead).
+   * Errors with an `ApiFailure`.
    */
-  get(path: string, params: Params): Observable<ApiResponse | null> {
+  get(path: string, params: Params, options: GetOptions = {}): Observable<ApiResponse | null> {
     return new Observable<ApiResponse | null>((subscriber) => {
       this.showLoader();
       let settled = false;
@@ -116,9 +128,11 @@ export class ApiClient {
             return;
           }
           if (reply.response === RESPONSE_ERROR) {
-            // The message was the outcome; the caller gets no reply, not a failure.
-            this.handleError(reply).subscribe({ error: () => undefined });
+            // The login screen is asked for first, so that the message comes with it.
             this.checkSessionEnded(reply, params);
+            // The message was the outcome; the caller gets no reply, not a failure (unless it asked).
+            this.handleError(reply).subscribe({ error: () => undefined });
+            if (options.refusalFails) return subscriber.error(new ApiFailure('refused', 200, body));
             subscriber.next(null);
             subscriber.complete();
             return;
@@ -184,8 +198,7 @@ export class ApiClient {
    */
   handleError(error: ApiResponse | ApiFailure | unknown): Observable<never> {
     this.removeLoader();
-    const source = error instanceof ApiFailure ? (error.kind === 'parse' ? null : parseEnvelope(error.body)) : error;
-    const message = messageOf(source);
+    const message = serverMessage(error);
     if (message !== '') void this.toasts.danger(message);
     return new Observable<never>((subscriber) => subscriber.error(error));
   }

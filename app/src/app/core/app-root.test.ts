@@ -218,12 +218,16 @@ describe('AppRoot', () => {
       expect(stack.root()).toBe(StubHome);
 
       const dismissed = bed.toasts.dismissed;
+      void bed.toasts.warning('raised on the dashboard');
       data.navigateToPage('login');
+      // Why the login screen comes, said on the way there.
+      void bed.toasts.danger('Your session has expired. Please sign in again.');
       await vi.advanceTimersByTimeAsync(0);
       expect(app.querySelector('fake-screen-stack')).toBeNull();
       expect(app.querySelector('stub-login')).not.toBeNull();
-      // Leaving the stack is a change of screen: its toasts go.
+      // Leaving the stack is a change of screen: its toasts go, the one raised since stays.
       expect(bed.toasts.dismissed).toBe(dismissed + 1);
+      expect(bed.toasts.changes.at(-1)).toBe(bed.toasts.shown.length - 1);
       fixture.destroy();
     });
 

@@ -16,6 +16,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Account, School } from '@school/protocol';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
+import type { ToastMark } from '../ui/toasts';
 import { ActiveSession } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
@@ -144,12 +145,14 @@ export class AppRoot {
     const load = Object.hasOwn(this.components, key) ? this.components[key] : undefined;
     if (!load) return;
     const request = ++this.rootRequest;
+    // What is said from here on (why the login screen comes, say) is for the new root.
+    const since = this.navigation.screensChanging();
     const [page, shell] = await Promise.all([load(), UNSTACKED.has(key) ? undefined : this.ionic.load()]);
-    if (request === this.rootRequest) this.show(page, shell);
+    if (request === this.rootRequest) this.show(page, shell, since);
   }
 
   /** Draws `page` as the root: in the navigation stack when `shell` is given, else by itself. */
-  private show(page: Type<unknown>, shell: IonicShell | undefined): void {
+  private show(page: Type<unknown>, shell: IonicShell | undefined, since: ToastMark): void {
     if (page === this.rootPage()) return;
     this.rootPage.set(page);
     const screen = this.screen();
@@ -171,7 +174,7 @@ export class AppRoot {
     this.alone = screen.createComponent(page, { injector });
     (this.alone.location.nativeElement as HTMLElement).classList.add('ion-page');
     // Left the stack: no screen of it is pushed any more, no toast of it stays.
-    this.navigation.screensChanged();
+    this.navigation.screensChanged(since);
     // Drawn once its first frame is out.
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.ionic.firstScreenDrawn())), { injector: this.injector });
   }

@@ -87,6 +87,28 @@ describe('BackNavigation', () => {
     expect(toasts.dismissed).toBe(1);
   });
 
+  it('gives the toasts where each change began: a stack filled in while an outer screen opens belongs to that opening', () => {
+    const send = (target: Element, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    const outer = stack(1).nav;
+    send(outer, 'ionNavWillChange');
+    void toasts.danger('raised while the screen opens');
+    // The opening screen's tabs and their first screens.
+    const tabs = outer.appendChild(document.createElement('div')).appendChild(document.createElement('ion-tabs'));
+    const inner = stack(1, tabs).nav;
+    send(tabs, 'ionTabsWillChange');
+    send(tabs, 'ionTabsDidChange');
+    send(inner, 'ionNavWillChange');
+    send(inner, 'ionNavDidChange');
+    send(outer, 'ionNavDidChange');
+    expect(toasts.changes).toEqual([0, 0, 0]);
+    // Later changes inside begin where they begin.
+    send(inner, 'ionNavWillChange');
+    send(inner, 'ionNavDidChange');
+    // A change announced only once it is over sends away all that was raised.
+    send(outer, 'ionNavDidChange');
+    expect(toasts.changes).toEqual([0, 0, 0, 1, undefined]);
+  });
+
   describe('the back button', () => {
     it('closes the topmost open overlay and leaves the screen', async () => {
       const root = stack(2);

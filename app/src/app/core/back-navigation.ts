@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { BackButtonEventDetail } from '@ionic/core/components';
 import { BackButton } from '../platform/back-button';
-import { Toasts } from '../ui/toasts';
+import { ToastMark, Toasts } from '../ui/toasts';
 
 /** The overlays that the back button closes, topmost first once reversed. */
 const CLOSABLE = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy';
@@ -36,7 +36,8 @@ interface Overlay extends HTMLElement {
  * The back button and the browser's history. On a device the back button closes the
  * open overlay, else leaves the current pushed screen, else leaves the app; in a
  * browser each pushed screen is a history entry, so back and forward step through
- * the screens. Toasts belong to the page they were shown on and go when it changes.
+ * the screens. Toasts belong to the screen that was showing or opening when they were
+ * raised, and go once a change of screens has left it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
@@ -53,6 +54,8 @@ export class BackNavigation {
   /** Set while back or forward pops or pushes screens, so their changes add no entries. */
   private moving = false;
   private started = false;
+  /** Where the change under way on each stack began, in the order toasts are raised. */
+  private readonly changes = new WeakMap<EventTarget, ToastMark>();
 
   /** Starts following navigation; the returned function stops it. */
   start(): () => void {
@@ -60,8 +63,11 @@ export class BackNavigation {
     this.started = true;
     const win = this.doc.defaultView;
     const history = win?.history;
-    const changed = () => this.screensChanged();
+    const changing = (event: Event) => void this.screensChanging(event.target);
+    const changed = (event: Event) => this.screensChanged(this.changeBegun(event.target));
     // Ionic's navigation events do not bubble: they are caught on their way down.
+    this.doc.addEventListener('ionNavWillChange', changing, true);
+    this.doc.addEventListener('ionTabsWillChange', changing, true);
     this.doc.addEventListener('ionNavDidChange', changed, true);
     this.doc.addEventListener('ionTabsDidChange', changed, true);
     const popped = (event: PopStateEvent) => void this.historyMoved(event.state);
@@ -73,6 +79,8 @@ export class BackNavigation {
     // A reload starts at the root whatever the entry said.
     history?.replaceState({ ...(history.state ?? {}), [HISTORY_DEPTH]: 0 }, '');
     return () => {
+      this.doc.removeEventListener('ionNavWillChange', changing, true);
+      this.doc.removeEventListener('ionTabsWillChange', changing, true);
       this.doc.removeEventListener('ionNavDidChange', changed, true);
       this.doc.removeEventListener('ionTabsDidChange', changed, true);
       win?.removeEventListener('popstate', popped);
@@ -81,9 +89,20 @@ export class BackNavigation {
     };
   }
 
-  /** After any change of screens: toasts go, the history follows the stacks. */
-  screensChanged(): void {
-    this.toasts.dismissAll();
+  /**
+   * A change of screens begins (on `stack`, when given): toasts raised from now on belong to
+   * the screen that opens. A stack that fills in while an outer screen opens (its tabs, their
+   * first screens) is part of that opening.
+   */
+  screensChanging(stack?: EventTarget | null): ToastMark {
+    const since = this.enclosingChange(stack) ?? this.toasts.pageChanging();
+    if (stack) this.changes.set(stack, since);
+    return since;
+  }
+
+  /** After any change of screens: the toasts of the screens left go, the history follows the stacks. */
+  screensChanged(since?: ToastMark): void {
+    this.toasts.pageChanged(since);
     void this.followStacks();
   }
 
@@ -100,6 +119,23 @@ export class BackNavigation {
     const nav = await this.currentStack();
     if (nav) await nav.pop();
     else this.button.exitApp();
+  }
+
+  /** Where the change of `stack` began, once it is over. */
+  private changeBegun(stack: EventTarget | null): ToastMark | undefined {
+    if (!stack) return undefined;
+    const since = this.changes.get(stack);
+    this.changes.delete(stack);
+    return since;
+  }
+
+  /** Where a change under way around `stack` began, if one is. */
+  private enclosingChange(stack?: EventTarget | null): ToastMark | undefined {
+    for (let el = stack instanceof Element ? stack.parentElement : null; el; el = el.parentElement) {
+      const since = this.changes.get(el);
+      if (since !== undefined) return since;
+    }
+    return undefined;
   }
 
   private topOverlay(): Overlay | undefined {

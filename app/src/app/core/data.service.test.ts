@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OperatingSystem } from '../platform/files';
+import { ApiFailure } from './api-client';
 import { DataService } from './data.service';
 import { ServiceBed, nextRequest, setUpServices } from './testing/http';
 
@@ -22,6 +23,7 @@ describe('DataService', () => {
       ['an empty key with a rquest of its own', (d) => d.get('', [['rquest', 'mail'], ['name', 'A & B']]), [['rquest', 'mail'], ['name', 'A & B'], ['format', 'json']], true],
       ['the bus position', (d) => d.getLocation(), [['access', 'trackgps'], ['format', 'json'], ['rquest', 'login']], false],
       ['the notices', (d) => d.getNotices(), [['access', 'notice'], ['format', 'json'], ['rquest', 'login']], false],
+      ['a form', (d) => d.send('feedback', [['message', '{}']]), [['access', 'feedback'], ['message', '{}'], ['format', 'json'], ['rquest', 'login']], true],
     ])('%s', async (_name, send, expected, withIndicator) => {
       setUp();
       send(data).subscribe();
@@ -31,6 +33,23 @@ describe('DataService', () => {
       expect(bed.loading.created).toBe(withIndicator ? 1 : 0);
       req.flush('{"response":200}');
     });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a 200', '{"response":200}', { reply: { response: 200 } }],
+    ['an empty body', '', { reply: null }],
+    ['a 201, after its message', '{"response":201,"msg":"Too many today."}', { failure: 'refused' }],
+  ])("a form's request takes %s", async (_name, body, expected) => {
+    setUp();
+    let outcome: unknown;
+    data.send('leave_request', [['reason', 'Fever']]).subscribe({
+      next: (reply) => (outcome = { reply }),
+      error: (err: ApiFailure) => (outcome = { failure: err.kind }),
+    });
+    await settle();
+    nextRequest(bed.http).req.flush(body);
+    expect(outcome).toEqual(expected);
+    expect(bed.toasts.shown.map((t) => t.message)).toEqual(body.includes('201') ? ['Too many today.'] : []);
   });
 
   describe('getMimeType', () => {

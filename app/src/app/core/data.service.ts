@@ -57,6 +57,14 @@ export class DataService {
     return this.http.get('', list);
   }
 
+  /**
+   * Asks the server to take something in (a form): as `get`, but a refusal (a 201, its message
+   * shown) is a failure, so that the form keeps what was typed.
+   */
+  send(key: string, params: Params): Observable<ApiResponse | null> {
+    return this.http.get('', [['access', key], ...params], { refusalFails: true });
+  }
+
   /** The bus position, without the wait indicator; 201 replies arrive like others. */
   getLocation(): Observable<ApiResponse> {
     return this.http.getDirect([['access', 'trackgps']]);

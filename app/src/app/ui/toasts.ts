@@ -7,16 +7,29 @@ export type ToastStyle = 'bg-toast-success' | 'bg-toast-warning' | 'bg-toast-dan
 /** How long a toast stays unless a screen says otherwise. */
 export const TOAST_DURATION = 3000;
 
+/** A point in the order in which toasts are raised: what came before it and what after. */
+export type ToastMark = number;
+
+/** The one toast on screen (or on its way there) and where it stands in the order. */
+interface Current {
+  readonly number: number;
+  toast?: HTMLIonToastElement;
+}
+
 /**
  * The app's one way of showing short messages: bottom of the screen, a "Close"
- * button, and gone when the page changes (`dismissAll`, run by the back
- * navigation on every change of any navigation stack).
+ * button, one at a time (a new one takes the place of the one showing), and gone
+ * when the screen it belongs to is left. A toast belongs to the screen that was
+ * showing, or opening, when it was raised: the navigation marks where a change of
+ * screens begins (`pageChanging`) and, once it is over, sends away what was raised
+ * before (`pageChanged`).
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
   private readonly injector = inject(Injector);
   private controller?: Promise<ToastController>;
-  private readonly open = new Set<HTMLIonToastElement>();
+  private raised = 0;
+  private current?: Current;
 
   success(message: string, duration = TOAST_DURATION): Promise<void> {
     return this.show(message, 'bg-toast-success', duration);
@@ -31,6 +44,9 @@ export class Toasts {
   }
 
   async show(message: string, style: ToastStyle, duration = TOAST_DURATION): Promise<void> {
+    this.dismissCurrent();
+    const current: Current = { number: ++this.raised };
+    this.current = current;
     // The toast's code loads with the first message, not with the first screen.
     this.controller ??= this.injector.get(IonicRuntime).controller('toast');
     const toast = await (await this.controller).create({
@@ -40,14 +56,32 @@ export class Toasts {
       cssClass: style,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
-    this.open.add(toast);
-    toast.onDidDismiss().then(() => this.open.delete(toast));
+    if (this.current !== current) {
+      // Replaced, or its screen left, while it was being made: it never shows.
+      toast.remove();
+      return;
+    }
+    current.toast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.current === current) this.current = undefined;
+    });
+    // A dismissal from here on waits for the toast's entrance (Ionic locks the two).
     await toast.present();
   }
 
-  /** Dismisses every toast that is showing: the page has changed. */
-  dismissAll(): void {
-    for (const toast of this.open) void toast.dismiss();
-    this.open.clear();
+  /** A change of screens begins: what is raised from now on belongs to the screen that opens. */
+  pageChanging(): ToastMark {
+    return this.raised;
+  }
+
+  /** A change of screens is over: a toast raised before `since` (by default: before now) goes. */
+  pageChanged(since: ToastMark = this.raised): void {
+    if (this.current && this.current.number <= since) this.dismissCurrent();
+  }
+
+  private dismissCurrent(): void {
+    const toast = this.current?.toast;
+    this.current = undefined;
+    void toast?.dismiss();
   }
 }

@@ -24,6 +24,7 @@ import { closeCircle } from 'ionicons/icons';
 import type Swiper from 'swiper';
 import type { AlbumRecord } from '@school/protocol';
 import { isRecord, textOf } from '../../core/replies';
+import { EmptyPicture } from '../gallery/empty-picture';
 import { imageUrl, imagesOf } from '../gallery/gallery-records';
 import { BackButton } from '../../ui/navigation-elements';
 
@@ -38,7 +39,7 @@ async function loadSlider() {
   selector: 'page-album',
   templateUrl: './album.page.html',
   styleUrl: './album.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, EmptyPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The slider's own elements (slides moved for looping, pager dots) carry no component attribute.
   encapsulation: ViewEncapsulation.None,

@@ -101,14 +101,6 @@ describe('FeedbackPage', () => {
   it.each<[string, string, { message: string; style: string }[]]>([
     ['a 200 reply', '{"response":200}', [{ message: 'Thanks for your feedback!', style: 'bg-toast-success' }]],
     ['an empty body', '', [{ message: 'Thanks for your feedback!', style: 'bg-toast-success' }]],
-    [
-      'a 201 reply',
-      '{"response":201,"msg":"The message is too long."}',
-      [
-        { message: 'The message is too long.', style: 'bg-toast-danger' },
-        { message: 'Thanks for your feedback!', style: 'bg-toast-success' },
-      ],
-    ],
   ])('after %s thanks the parent and empties both fields; sending again asks for a reason', async (_case, body, expected) => {
     const { fill, send, values, fixture, select, textarea } = open();
     fill({ reason: 'Other', message: 'Bus was late' });
@@ -124,17 +116,26 @@ describe('FeedbackPage', () => {
     expect(toasts.shown.at(-1)).toEqual({ message: 'Please select a reason!', style: 'bg-toast-warning', duration: 3000 });
   });
 
-  it.each<[string, string, { status: number; statusText: string }?]>([
-    ['the server fails', 'oops', FAILED],
-    ['there is no connection', '', { status: 0, statusText: 'Unknown Error' }],
-  ])('keeps both fields when %s', async (_case, body, status) => {
-    const { fill, send, values } = open();
+  it.each<[string, string, { status: number; statusText: string } | undefined, string]>([
+    ['the server refuses it', '{"response":201,"msg":"The message is too long."}', undefined, 'The message is too long.'],
+    ['the server refuses it without a word', '{"response":201,"msg":""}', undefined, 'Error Submitting Form'],
+    ['the server fails with a message', '{"msg":"The school server is being updated."}', FAILED, 'The school server is being updated.'],
+    ['the server fails', 'oops', FAILED, 'Error Submitting Form'],
+    ['there is no connection', '', { status: 0, statusText: 'Unknown Error' }, 'Error Submitting Form'],
+  ])('keeps both fields when %s, and says only why', async (_case, body, status, said) => {
+    const { fill, send, values, fixture, select, textarea } = open();
     fill({ reason: 'App', message: 'Bus was late' });
     send();
     nextRequest(http).req.flush(body, status);
     await Promise.resolve();
-    expect(toasts.shown).toEqual([{ message: 'Error Submitting Form', style: 'bg-toast-danger', duration: 3000 }]);
+    fixture.detectChanges();
+    expect(toasts.shown).toEqual([{ message: said, style: 'bg-toast-danger', duration: 3000 }]);
     expect(values()).toEqual({ reason: 'App', message: 'Bus was late' });
+    expect([select().value, textarea().value]).toEqual(['App', 'Bus was late']);
+  });
+
+  it("takes no longer a text than the server's 4000 characters", () => {
+    expect(open().textarea().maxlength).toBe(4000);
   });
 
   it('"Previous Conversations" pushes the list without parameters', async () => {

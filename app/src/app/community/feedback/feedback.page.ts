@@ -12,9 +12,13 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { take } from 'rxjs';
+import { serverMessage } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
 import { BackButton } from '../../ui/navigation-elements';
+
+/** The longest text the school's server takes. */
+export const MAX_MESSAGE = 4000;
 
 /** The reasons offered, in order; the value sent is the label. */
 export const REASONS = ['App', 'Other'] as const;
@@ -41,6 +45,7 @@ export class FeedbackPage {
   readonly message = signal<string | null>(null);
 
   protected readonly reasons = REASONS;
+  protected readonly maxMessage = MAX_MESSAGE;
   protected readonly sheet = { header: 'Reason' };
 
   /** "Send Query": the first missing field is named in a warning; otherwise the request goes out. */
@@ -51,16 +56,18 @@ export class FeedbackPage {
     // A text of blanks only is still a text.
     if (!message) return void this.toasts.warning('Message cannot be empty!');
     this._data
-      .get('feedback', [['message', feedbackMessage(reason, message)]])
+      .send('feedback', [['message', feedbackMessage(reason, message)]])
       .pipe(take(1))
       .subscribe({
-        // No reply (a 201 the client has already shown) still counts as sent.
         next: () => {
           void this.toasts.success('Thanks for your feedback!');
           this.reason.set(null);
           this.message.set(null);
         },
-        error: () => void this.toasts.danger('Error Submitting Form'),
+        // Refused or failed, the form keeps what was typed; a reason the server gave is on screen already.
+        error: (err: unknown) => {
+          if (serverMessage(err) === '') void this.toasts.danger('Error Submitting Form');
+        },
       });
   }
 

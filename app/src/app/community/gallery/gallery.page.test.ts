@@ -132,6 +132,24 @@ describe('GalleryPage', () => {
     ]);
   });
 
+  it('shows a cover that cannot be fetched as an empty picture, the tile as it was', async () => {
+    const { el, fixture, tiles } = await open(ALBUMS);
+    const covers = [...el.querySelectorAll<HTMLImageElement>('img.cover')];
+    covers[0].dispatchEvent(new Event('error'));
+    covers[1].dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    expect(covers.map((c) => c.style.visibility)).toEqual(['hidden', '']);
+    expect(tiles().map((t) => [t.title, t.badge])).toEqual([
+      ['Annual Day', '2 Images'],
+      ['Quiz', '1 Images'],
+      ['Papers', '0 Images'],
+    ]);
+    // Fetched after all (a later try), it shows again.
+    covers[0].dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    expect(covers[0].style.visibility).toBe('');
+  });
+
   it('a tap on a tile opens its album with the base path and the filtered album', async () => {
     const { el } = await open(ALBUMS);
     (el.querySelectorAll('.tile')[1] as HTMLElement).click();

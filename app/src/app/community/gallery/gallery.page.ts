@@ -15,6 +15,7 @@ import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { EmptyPicture } from './empty-picture';
 import { albumsOf, imageUrl } from './gallery-records';
 import { BackButton } from '../../ui/navigation-elements';
 
@@ -31,7 +32,7 @@ export function galleryBasePath(school: Pick<School, 'site_path'> | null | undef
   selector: 'page-gallery',
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge, EmptyPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GalleryPage {

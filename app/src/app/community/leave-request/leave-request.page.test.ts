@@ -101,14 +101,6 @@ describe('LeaveRequestPage', () => {
   it.each<[string, string, { message: string; style: string }[]]>([
     ['a 200 reply', '{"response":200}', [{ message: 'We have received your request!', style: 'bg-toast-success' }]],
     ['an empty body', '', [{ message: 'We have received your request!', style: 'bg-toast-success' }]],
-    [
-      'a 201 reply',
-      '{"response":201,"msg":"Too many requests today"}',
-      [
-        { message: 'Too many requests today', style: 'bg-toast-danger' },
-        { message: 'We have received your request!', style: 'bg-toast-success' },
-      ],
-    ],
   ])('after %s thanks the parent and empties all three fields', async (_case, body, expected) => {
     const { fill, submit, values, shown, fixture, el } = open();
     fill({ reason: 'Fever', toDate: '2018-03-07' });
@@ -133,17 +125,27 @@ describe('LeaveRequestPage', () => {
     expect(toasts.shown.at(-1)).toEqual({ message: 'Please select a From Date!', style: 'bg-toast-warning', duration: 3000 });
   });
 
-  it.each<[string, string, { status: number; statusText: string }?]>([
-    ['the server fails', 'oops', FAILED],
-    ['the reply is not JSON', '<html>proxy</html>'],
-  ])('keeps every field when %s, so the parent can send again', async (_case, body, status) => {
-    const { fill, submit, values } = open();
+  it.each<[string, string, { status: number; statusText: string } | undefined, string]>([
+    ['the server refuses it', '{"response":201,"msg":"Too many requests today"}', undefined, 'Too many requests today'],
+    ['the server refuses it without a word', '{"response":201}', undefined, 'Error Submitting Form'],
+    ['the server fails with a message', '{"msg":"The school server is being updated."}', FAILED, 'The school server is being updated.'],
+    ['the server fails', 'oops', FAILED, 'Error Submitting Form'],
+    ['the reply is not JSON', '<html>proxy</html>', undefined, 'Error Submitting Form'],
+  ])('keeps every field when %s, and says only why, so the parent can send again', async (_case, body, status, said) => {
+    const { fill, submit, values, fixture, el } = open();
     fill({ reason: 'Fever', fromDate: '2018-03-06', toDate: '2018-03-07' });
     submit();
     nextRequest(http).req.flush(body, status);
     await Promise.resolve();
-    expect(toasts.shown).toEqual([{ message: 'Error Submitting Form', style: 'bg-toast-danger', duration: 3000 }]);
+    fixture.detectChanges();
+    expect(toasts.shown).toEqual([{ message: said, style: 'bg-toast-danger', duration: 3000 }]);
     expect(values()).toEqual({ reason: 'Fever', fromDate: '2018-03-06', toDate: '2018-03-07' });
+    expect((el.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Fever');
+  });
+
+  it("takes no longer a reason than the server's 2000 characters", () => {
+    const { el } = open();
+    expect((el.querySelector('ion-textarea[name="reason"]') as HTMLIonTextareaElement).maxlength).toBe(2000);
   });
 
   it('"Previous Leave Requests" pushes the list without parameters', async () => {

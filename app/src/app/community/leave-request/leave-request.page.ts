@@ -14,6 +14,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { take } from 'rxjs';
+import { serverMessage } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Clock } from '../../platform/clock';
 import { formatDate } from '../../ui/dates';
@@ -22,6 +23,9 @@ import { BackButton } from '../../ui/navigation-elements';
 
 /** The last day either picker offers. */
 export const LATEST_DATE = '2030-12-31';
+
+/** The longest reason the school's server takes. */
+export const MAX_REASON = 2000;
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}/;
 
@@ -67,6 +71,7 @@ export class LeaveRequestPage {
   readonly reason = signal<string | null>(null);
 
   protected readonly latest = LATEST_DATE;
+  protected readonly maxReason = MAX_REASON;
   /** Which date picker is open, if any. */
   protected readonly picking = signal<Picker | null>(null);
 
@@ -80,21 +85,23 @@ export class LeaveRequestPage {
     if (!fromDate) return void this.toasts.warning('Please select a From Date!');
     if (!toDate) return void this.toasts.warning('Please select a To Date!');
     this._data
-      .get('leave_request', [
+      .send('leave_request', [
         ['reason', reason],
         ['fromdate', fromDate],
         ['todate', toDate],
       ])
       .pipe(take(1))
       .subscribe({
-        // No reply (a 201 the client has already shown) still counts as sent.
         next: () => {
           void this.toasts.success('We have received your request!');
           this.reason.set(null);
           this.fromDate.set(null);
           this.toDate.set(null);
         },
-        error: () => void this.toasts.danger('Error Submitting Form'),
+        // Refused or failed, the form keeps what was typed; a reason the server gave is on screen already.
+        error: (err: unknown) => {
+          if (serverMessage(err) === '') void this.toasts.danger('Error Submitting Form');
+        },
       });
   }
 

@@ -211,7 +211,12 @@ export class FakeBackButton extends BackButton {
 /** Records toasts instead of drawing them; provided in place of `Toasts`. */
 export class FakeToasts {
   readonly shown: ShownToast[] = [];
-  dismissed = 0;
+  /** Each end of a change of screens, with where that change began (undefined: now). */
+  readonly changes: (number | undefined)[] = [];
+  /** How many changes of screens sent toasts away. */
+  get dismissed(): number {
+    return this.changes.length;
+  }
   async success(message: string, duration = TOAST_DURATION): Promise<void> {
     return this.show(message, 'bg-toast-success', duration);
   }
@@ -224,8 +229,11 @@ export class FakeToasts {
   async show(message: string, style: ToastStyle, duration = TOAST_DURATION): Promise<void> {
     this.shown.push({ message, style, duration });
   }
-  dismissAll(): void {
-    this.dismissed++;
+  pageChanging(): number {
+    return this.shown.length;
+  }
+  pageChanged(since?: number): void {
+    this.changes.push(since);
   }
 }
 
@@ -262,17 +270,40 @@ export class FakeLoadingController {
 export class FakeToastController {
   readonly created: Record<string, unknown>[] = [];
   readonly dismissed: Record<string, unknown>[] = [];
+  /** Made but never presented, and taken out of the page. */
+  readonly removed: Record<string, unknown>[] = [];
+  /** The messages on screen now, in the order they came. */
+  readonly showing: string[] = [];
+  /** Holds `create` back until it settles, as a first use waits for the toast's code. */
+  codeArrives?: Promise<void>;
   async create(options: Record<string, unknown>) {
+    await this.codeArrives;
     this.created.push(options);
+    const message = String(options['message']);
     let resolveDismiss!: () => void;
     const didDismiss = new Promise<void>((r) => (resolveDismiss = r));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let presented = false;
+    const dismiss = async () => {
+      // As Ionic's: a toast not presented (or gone already) is not dismissed.
+      if (!presented) return false;
+      presented = false;
+      clearTimeout(timer);
+      this.dismissed.push(options);
+      this.showing.splice(this.showing.indexOf(message), 1);
+      resolveDismiss();
+      return true;
+    };
     return {
-      present: async () => undefined,
-      dismiss: async () => {
-        this.dismissed.push(options);
-        resolveDismiss();
-        return true;
+      present: async () => {
+        presented = true;
+        this.showing.push(message);
+        // Ionic's own timer: the toast goes by itself after its duration.
+        const duration = Number(options['duration'] ?? 0);
+        if (duration > 0) timer = setTimeout(() => void dismiss(), duration);
       },
+      dismiss,
+      remove: () => this.removed.push(options),
       onDidDismiss: () => didDismiss,
     } as unknown as HTMLIonToastElement;
   }
