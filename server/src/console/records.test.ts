@@ -80,7 +80,7 @@ describe.each(dialects)('console records on %s', (dialect) => {
   });
 
   it.each([
-    ['too large', { name: 'big.pdf', data: Buffer.concat([FILES.pdf, Buffer.alloc(1024 * 1024)]) }, 413, 'file: larger than the size allowed'],
+    ['too large', { name: 'big.pdf', data: Buffer.concat([FILES.pdf, Buffer.alloc(1024 * 1024)]) }, 413, 'file: larger than the 1 MB allowed'],
     ['a program named .pdf', { name: 'report.pdf', data: FILES.exe }, 415, 'file: the content is not a .pdf file'],
     ['a type not allowed', { name: 'run.exe', data: FILES.exe }, 415, expect.stringContaining('file: only PDF, pictures')],
     ['a picture named .pdf', { name: 'scan.pdf', data: FILES.png }, 415, 'file: the content is not a .pdf file'],
@@ -95,6 +95,13 @@ describe.each(dialects)('console records on %s', (dialect) => {
     const hw = await teacher.form('POST', '/homework', { class: 'VIII', sec: 'A', message: 'With file' }, file);
     expect(hw.statusCode).toBe(status);
     expect((await parents.demo1('homework')).data.map((h: { Message: string }) => h.Message)).not.toContain('With file');
+  });
+
+  it('an attachment just under the size limit is taken', async () => {
+    const big = Buffer.concat([FILES.pdf, Buffer.alloc(1024 * 1024 - 4096)]);
+    const r = await admin.form('POST', '/notices', { title: 'Large scan', message: '', date: '2026-12-21' }, { name: 'scan.pdf', data: big });
+    expect(r.statusCode).toBe(200);
+    expect(fs.statSync(path.join(noticeDir(t), r.json().uid, 'scan.pdf')).size).toBe(big.length);
   });
 
   it('a second save of a changed record is refused with who changed it and when; nothing of it is stored', async () => {
