@@ -3,49 +3,21 @@
  * [--database-url postgres://...]`. Prints the median time of each request and its ratio to
  * GET /session (the cost every console request has anyway: its session, staff and school).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
-import { loadConfig } from '../config';
-import { migrate, openDatabase, type Db } from '../db/database';
-import { createServices } from '../services';
-import { buildApp } from '../app';
-import { seedDemoIfEmpty } from '../demo/seed';
 import { insertRows } from '../records/archive.repository';
+import { STUDENT_FIELDS } from '../records/students.repository';
 import { addStaff, signInStaff } from '../../test/console-client';
-import type { TestServer } from '../../test/harness';
+import { createTestServer } from '../../test/harness';
 
 const { values } = parseArgs({ options: { 'database-url': { type: 'string' }, runs: { type: 'string', default: '50' } } });
 const STUDENTS = 10_000;
 const CLASSES = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'].flatMap((c) => ['A', 'B', 'C', 'D'].map((s) => ({ class: c, sec: s })));
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-bench-'));
-let db: Db;
-let drop = async () => {};
-if (values['database-url']) {
-  const schema = `b_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: values['database-url'] });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  db = openDatabase({ databaseUrl: values['database-url'], pgSchema: schema });
-  drop = async () => {
-    const c = new pg.Client({ connectionString: values['database-url'] });
-    await c.connect();
-    await c.query(`drop schema ${schema} cascade`);
-    await c.end();
-  };
-} else {
-  db = openDatabase({ sqliteFile: path.join(dataDir, 'school.sqlite') });
-}
-await migrate(db);
-const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-const services = createServices(config, db);
-await seedDemoIfEmpty(services, { media: false });
+// The tests' own server: a fresh database (PostgreSQL through TEST_DATABASE_URL) with the demo school.
+if (values['database-url']) process.env.TEST_DATABASE_URL = values['database-url'];
+const t = await createTestServer(values['database-url'] ? 'postgres' : 'sqlite');
+const { db } = t;
 const school = await db.selectFrom('schools').select('id').executeTakeFirstOrThrow();
 
 const first = ['Aarav', 'Diya', 'Kabir', 'Isha', 'Rohan', 'Meera', 'Arjun', 'Sara', 'Vivaan', 'Anaya'];
@@ -57,7 +29,8 @@ await insertRows(
     school_id: school.id,
     username: `b${i}`,
     password_hash: null,
-    ...Object.fromEntries(['fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'dob', 'height', 'weight', 'bg', 'do_adm', 'adm_no', 'bus_no', 'arr_time', 'dep_time', 'route', 'driver_name', 'driver_contact', 'photo_stu'].map((f) => [f, ''])),
+    ...Object.fromEntries(STUDENT_FIELDS.map((f) => [f, ''])),
+    photo_stu: '',
     stu_name: `${first[i % 10]} ${last[Math.floor(i / 10) % 10]} ${i}`,
     ...CLASSES[i % CLASSES.length],
   })) as never,
@@ -69,9 +42,6 @@ await insertRows(db, 'feedback', ids.map((id, i) => ({ student_id: id, reason: '
 // A live database has its planner statistics; a bulk load has none until autovacuum comes by.
 if (values['database-url']) await sql`analyze`.execute(db);
 
-const app = await buildApp(services, { logLevel: 'silent' });
-await app.ready();
-const t = { app, db, services, config } as unknown as TestServer;
 await addStaff(t, 'bench', 'admin');
 const c = await signInStaff(t, 'bench');
 
@@ -102,8 +72,5 @@ for (const [name, url] of cases) {
 const base = results[0][1];
 console.log(`${values['database-url'] ? 'PostgreSQL' : 'SQLite'}, ${STUDENTS} students, median of ${runs}`);
 for (const [name, ms] of results) console.log(`${name.padEnd(36)} ${ms.toFixed(2).padStart(7)} ms  x${(ms / base).toFixed(1)}`);
-await app.close();
-await db.destroy();
-await services.hashes.close();
-await drop();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await t.close();
+await t.services.hashes.close();
