@@ -67,6 +67,14 @@ describe.each(dialects)('console sessions on %s', (dialect) => {
     expect((await attempt(STAFF_PASSWORD, '10.2.2.2')).statusCode).toBe(200);
   });
 
+  it('limits wrong current passwords at a password change, so an open session cannot guess it', async () => {
+    await addStaff(t, 'guessed', 'teacher');
+    const c = await signInStaff(t, 'guessed', STAFF_PASSWORD, '10.4.4.4');
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await c.send('POST', '/session/password', { current: `guess-${i}`, next: 'a-new-password' })).statusCode);
+    expect(codes).toEqual([400, 400, 400, 429]);
+  });
+
   it('refuses every write without the CSRF token of its own session', async () => {
     const a = await signInStaff(t, 'boss');
     const b = await signInStaff(t, 'boss');
