@@ -97,6 +97,17 @@ describe.each(dialects)('console records on %s', (dialect) => {
     expect((await parents.demo1('homework')).data.map((h: { Message: string }) => h.Message)).not.toContain('With file');
   });
 
+  it('remove_file drops a notice\'s attachment and its file; a stale save stores no new file', async () => {
+    const n = (await admin.form('POST', '/notices', { title: 'Menu', message: '', date: '2026-12-22' }, { name: 'menu.pdf', data: FILES.pdf })).json();
+    const files = filesIn(noticeDir(t));
+    const stale = await second.form('PUT', `/notices/${n.id}`, { title: 'Menu', message: '', date: '2026-12-22', version: '5' }, { name: 'other.pdf', data: FILES.pdf });
+    expect(stale.statusCode).toBe(409);
+    expect(filesIn(noticeDir(t))).toEqual(files);
+    const r = await admin.form('PUT', `/notices/${n.id}`, { title: 'Menu', message: 'No file now', date: '2026-12-22', remove_file: 'true', version: '1' });
+    expect(r.json()).toMatchObject({ pic: '', uid: '', attachment: null, version: 2 });
+    expect(fs.existsSync(path.join(noticeDir(t), n.uid, 'menu.pdf'))).toBe(false);
+  });
+
   it('an attachment just under the size limit is taken', async () => {
     const big = Buffer.concat([FILES.pdf, Buffer.alloc(1024 * 1024 - 4096)]);
     const r = await admin.form('POST', '/notices', { title: 'Large scan', message: '', date: '2026-12-21' }, { name: 'scan.pdf', data: big });
