@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../../test/harness';
 import { signInDemoStudents, type DemoStudents } from '../../test/demo-students';
 import { addStaff, FILES, signInStaff, type StaffClient } from '../../test/console-client';
+import { openPeer, within } from '../../test/peer';
+import { REPLY_CACHE_MS } from '../records/reply-cache';
 
 const noticeDir = (t: TestServer) => path.join(t.config.dataDir, 'web', 'admin', 'msgfile');
 const filesIn = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String) : []);
@@ -210,6 +212,20 @@ describe.each(dialects)('console records on %s', (dialect) => {
     const listed = (await parents.demo1('holidayhomework')).data[0];
     expect(listed).toEqual({ upload_desc: 'Winter project', date: '2026-12-22', file: hol.json().file });
     expect((await t.app.inject({ method: 'GET', url: `/admin/${hol.json().file}` })).statusCode).toBe(200);
+  });
+
+  it('a write through the console of another server process reaches the app within the caches\' bound', async () => {
+    const peer = await openPeer(t);
+    try {
+      const elsewhere = await signInStaff({ app: peer.app } as TestServer, 'boss', undefined, '10.7.7.7');
+      const titles = async () => (await parents.demo1('notice')).data.map((n: { title: string }) => n.title);
+      expect(await titles()).not.toContain('From the other process');
+      expect((await elsewhere.form('POST', '/notices', { title: 'From the other process', message: '', date: '2030-02-01' })).statusCode).toBe(200);
+      const took = await within(2000, async () => (await titles()).includes('From the other process'));
+      expect(took).toBeLessThanOrEqual(REPLY_CACHE_MS + 100);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('pages lists on the server', async () => {
