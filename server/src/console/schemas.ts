@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 // Building blocks of the console's route schemas. Texts carry their limits; the error handler
 // turns a refusal into a message that names the field.
@@ -46,8 +46,6 @@ export const FilePart = Type.Unsafe<UploadedFile>({ type: 'object', description:
 
 /** The errors of every route, for the description. */
 export const errorReplies = { '4xx': ErrorReply };
-
-export type PageParams = Static<Type.TObject<typeof PageQuery>>;
 
 /** Offset and limit of a page query. */
 export function paging(q: { page?: number; pageSize?: number }): { page: number; pageSize: number; offset: number } {
