@@ -33,7 +33,10 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   await api.register(fastifyCookie);
   await api.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: config.consoleUploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+    // A text field past fieldSize arrives cut short, without an error: the limit sits above the
+    // longest field any schema takes (20,000 characters of up to 4 bytes), so a cut one is always
+    // still too long for its schema and refused.
+    limits: { fileSize: config.consoleUploadMaxBytes, files: 1, fields: 20, fieldSize: 100 * 1024, parts: 21 },
     async onFile(part) {
       // Read whole (within the size limit) so the route checks its content before storing it.
       (part as unknown as { value: unknown }).value = { filename: part.filename, data: await part.toBuffer() };

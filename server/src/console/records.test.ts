@@ -34,6 +34,7 @@ describe.each(dialects)('console records on %s', (dialect) => {
     ['POST /notices', () => admin.form('POST', '/notices', { title: 'T', message: '', date: '2026-13-01' }), 'date: must be a date (YYYY-MM-DD)', 'date'],
     ['POST /notices', () => admin.form('POST', '/notices', { message: '', date: '2026-12-01' }), 'title: is required', 'title'],
     ['POST /notices', () => admin.form('POST', '/notices', { title: 'x'.repeat(301), message: '', date: '2026-12-01' }), 'title: must be at most 300 characters', 'title'],
+    ['POST /notices', () => admin.form('POST', '/notices', { title: 'T', message: 'é'.repeat(60_000), date: '2026-12-01' }), 'message: must be at most 20000 characters', 'message'],
     ['PUT /attendance', () => admin.send('PUT', '/attendance', { class: 'VIII', sec: 'A', date: '2026-12-01', marks: [{ student_id: 1, status: 'X', version: 0 }] }), 'marks[0].status: must be one of P, A, HD, H, L', 'marks[0].status'],
     ['PUT /attendance', () => admin.send('PUT', '/attendance', { class: 'VIII', sec: 'A', date: '2026-12-01', marks: [{ student_id: 2, status: 'A', version: 0 }] }), 'marks[0].student_id: is not a student of this class and section', 'marks[0].student_id'],
     ['PUT /leave/:id', () => admin.send('PUT', '/leave/1', { reply_status: 'Approved' }), 'version: is required', 'version'],
