@@ -17,6 +17,7 @@ import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
+import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
 
 /** JSON bodies of the console (an attendance grid of a large class is the biggest). */
 const BODY_LIMIT = 512 * 1024;
@@ -96,11 +97,12 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
 
 /** Every refusal as `{ error, field? }`; a fault of ours is logged and never described. */
-function sendError(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+function sendError(err: FastifyError | HttpError | HashPoolBusy, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (err instanceof HttpError) {
     return reply.code(err.status).send({ error: err.message, ...(err.field ? { field: err.field } : {}), ...err.extra });
   }
+  if (err instanceof HashPoolBusy) return reply.code(503).send({ error: TRY_AGAIN_SHORTLY });
   if (err.validation) {
     const { field, message } = validationMessage(err.validation, err.validationContext);
     return reply.code(400).send({ error: message, field });
