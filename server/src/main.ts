@@ -55,6 +55,7 @@ function banner(config: Config, port: number, demo: DemoInfo | undefined, school
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const a of networkAddresses(port)) lines.push(`                 ${a}`);
   }
+  lines.push(`Staff console: http://localhost:${port}/console/`);
   lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}; school files: ${config.filesDir}`);
   lines.push(...schoolLines(config, schools));
   if (config.workers > 1) lines.push(`${config.workers} server processes (WORKERS).`);
