@@ -3,6 +3,7 @@ import { SESSION_ENDED } from '@school/protocol';
 import { asStudent, createTestServer, dialects, type TestServer } from '../../test/harness';
 import { openPeer, within, type Peer } from '../../test/peer';
 import { SESSION_CACHE_MS } from './session-cache';
+import { OTHER_STUDENT } from '../api/envelope';
 
 describe.each(dialects)('cached sessions on %s', (dialect) => {
   let t: TestServer;
@@ -62,7 +63,9 @@ describe.each(dialects)('cached sessions on %s', (dialect) => {
     const demo2 = await t.studentId('demo2');
     // Cached or not, the token is checked against userid and school_code on every request.
     expect((await t.api(asStudent(token, demo2, 'profile'))).data[0].id).toBe(demo1);
-    expect((await t.api(asStudent(token, demo2, 'attendance'))).reason).toBe(SESSION_ENDED);
+    // Another child's id is refused as such, without ending the session.
+    const other = await t.api(asStudent(token, demo2, 'attendance'));
+    expect([other.response, other.msg, other.reason]).toEqual([201, OTHER_STUDENT, undefined]);
     expect((await t.api({ ...asStudent(token, demo1, 'attendance'), school_code: 'OTHER' })).reason).toBe(SESSION_ENDED);
     expect((await t.api(asStudent(token, demo1, 'attendance'))).response).toBe(200);
   });
