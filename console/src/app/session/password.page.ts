@@ -46,7 +46,7 @@ function sameAsNext(c: AbstractControl): ValidationErrors | null {
     </section>
   `,
   styles: `
-    .password { display: flex; flex-direction: column; max-width: 440px; padding: 24px; gap: 4px; }
+    .password { display: flex; flex-direction: column; max-width: 440px; padding: 24px; gap: 14px; }
     p.muted { margin-top: 0; }
   `,
 })

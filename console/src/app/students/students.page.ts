@@ -15,6 +15,7 @@ import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { confirm, showSecret } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
+import { StudentPasswordDialog } from './student-password.dialog';
 import { StudentEditData, StudentEditDialog, StudentSaved } from './student-edit.dialog';
 import { Student, StudentsService } from './students.service';
 
@@ -57,18 +58,13 @@ export class StudentsPage {
       });
   }
 
-  protected resetPassword(s: Student): void {
-    confirm(this.dialog, {
-      title: 'Reset password',
-      message: `Give ${s.stu_name} a new generated password? The parent app signs out on every device.`,
-      action: 'Reset password',
-    }).subscribe((ok) => {
-      if (!ok) return;
-      this.students.setPassword(s).subscribe({
-        next: (r) => showSecret(this.dialog, { title: 'Password reset', who: s.stu_name, password: r.password }),
-        error: (e: ApiError) => this.snackBar.open(e.message, 'Close', { duration: 8000 }),
+  protected setPassword(s: Student): void {
+    this.dialog
+      .open<StudentPasswordDialog, Student, string>(StudentPasswordDialog, { data: s, width: '480px', maxWidth: '95vw' })
+      .afterClosed()
+      .subscribe((password) => {
+        if (password) showSecret(this.dialog, { title: 'Password set', who: s.stu_name, password });
       });
-    });
   }
 
   protected freeDevices(s: Student): void {
