@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { AuditEntry, AuditService } from './audit.service';
 
 const KINDS = ['notice', 'attendance', 'homework', 'holiday_homework', 'leave', 'feedback', 'support', 'student', 'staff'];
@@ -13,7 +12,7 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday_homework', 'leave', 
 /** Who wrote what, when: the audit log, newest first. */
 @Component({
   selector: 'page-audit',
-  imports: [FormsModule, MatFormFieldModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule],
+  imports: [PagedTable, FormsModule, MatFormFieldModule, MatSelectModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="page">
@@ -30,9 +29,7 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday_homework', 'leave', 
         </mat-form-field>
       </div>
       <div class="card">
-        @if (list.loading()) {
-          <mat-progress-bar mode="indeterminate" aria-label="Loading" />
-        }
+        <app-paged-table [list]="list" label="the audit log" empty="Nothing written yet.">
         <table mat-table [dataSource]="list.items()">
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>When</th>
@@ -60,11 +57,7 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday_homework', 'leave', 
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
-        @if (!list.loading() && !list.items().length) {
-          <p class="empty">{{ list.error() || 'Nothing written yet.' }}</p>
-        }
-        <mat-paginator [length]="list.total()" [pageIndex]="list.pageIndex()" [pageSize]="list.pageSize()" [pageSizeOptions]="[25, 50, 100]"
-                       (page)="list.onPage($event)" aria-label="Pages of the audit log" />
+        </app-paged-table>
       </div>
     </section>
   `,

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
@@ -11,6 +9,7 @@ import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { confirm } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
+import { PagedTable, AttachmentLink } from '../core/paged-table';
 import { HomeworkEditData, HomeworkEditDialog } from './homework-edit.dialog';
 import { HolidayHomework, Homework, HomeworkService } from './homework.service';
 
@@ -18,7 +17,7 @@ import { HolidayHomework, Homework, HomeworkService } from './homework.service';
 @Component({
   selector: 'page-homework',
   templateUrl: './homework.page.html',
-  imports: [ClassPicker, MatTabsModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatProgressBarModule],
+  imports: [PagedTable, AttachmentLink, ClassPicker, MatTabsModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeworkPage {

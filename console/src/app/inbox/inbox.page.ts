@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ApiError } from '../core/api';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { InboxKind, InboxMessage, InboxService } from './inbox.service';
 
 /** The feedback inbox or the support inbox (route data: kind). */
 @Component({
   selector: 'page-inbox',
   templateUrl: './inbox.page.html',
-  imports: [MatButtonToggleModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatProgressBarModule],
+  imports: [PagedTable, MatButtonToggleModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InboxPage {

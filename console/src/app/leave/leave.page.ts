@@ -3,13 +3,12 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ClassPicker } from '../core/class-picker';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { LeaveAnswerDialog } from './leave-answer.dialog';
 import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
 
@@ -17,7 +16,7 @@ import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
 @Component({
   selector: 'page-leave',
   templateUrl: './leave.page.html',
-  imports: [FormsModule, ClassPicker, MatFormFieldModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatProgressBarModule],
+  imports: [PagedTable, FormsModule, ClassPicker, MatFormFieldModule, MatSelectModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeavePage {

@@ -5,14 +5,13 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime, distinctUntilChanged } from 'rxjs';
 import { Api, ApiError } from '../core/api';
 import { confirm } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
+import { PagedTable, AttachmentLink } from '../core/paged-table';
 import { NoticeEditDialog } from './notice-edit.dialog';
 import { Notice, NoticesService } from './notices.service';
 
@@ -20,7 +19,7 @@ import { Notice, NoticesService } from './notices.service';
 @Component({
   selector: 'page-notices',
   templateUrl: './notices.page.html',
-  imports: [ReactiveFormsModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [PagedTable, AttachmentLink, ReactiveFormsModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoticesPage {

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Api, ApiError, Staff } from '../core/api';
 import { confirm, showSecret } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { StaffEditDialog, StaffSaved } from './staff-edit.dialog';
 import { StaffService } from './staff.service';
 
@@ -15,7 +14,7 @@ import { StaffService } from './staff.service';
 @Component({
   selector: 'page-staff',
   templateUrl: './staff.page.html',
-  imports: [MatTableModule, MatPaginatorModule, MatButtonModule, MatProgressBarModule],
+  imports: [PagedTable, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StaffPage {

@@ -6,8 +6,6 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime, distinctUntilChanged } from 'rxjs';
@@ -15,6 +13,7 @@ import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { confirm, showSecret } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { StudentPasswordDialog } from './student-password.dialog';
 import { StudentEditData, StudentEditDialog, StudentSaved } from './student-edit.dialog';
 import { Student, StudentsService } from './students.service';
@@ -23,7 +22,7 @@ import { Student, StudentsService } from './students.service';
 @Component({
   selector: 'page-students',
   templateUrl: './students.page.html',
-  imports: [ReactiveFormsModule, ClassPicker, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule, MatButtonModule, MatMenuModule, MatProgressBarModule],
+  imports: [PagedTable, ReactiveFormsModule, ClassPicker, MatFormFieldModule, MatInputModule, MatTableModule, MatButtonModule, MatMenuModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StudentsPage {

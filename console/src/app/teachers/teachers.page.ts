@@ -1,22 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { pagedList } from '../core/paged-list';
+import { PagedTable } from '../core/paged-table';
 import { Teacher, TeachersService } from './teachers.service';
 
 /** The teachers' directory. */
 @Component({
   selector: 'page-teachers',
-  imports: [MatTableModule, MatPaginatorModule, MatProgressBarModule],
+  imports: [PagedTable, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="page">
       <div class="page-head"><h1>Teachers</h1></div>
       <div class="card">
-        @if (list.loading()) {
-          <mat-progress-bar mode="indeterminate" aria-label="Loading" />
-        }
+        <app-paged-table [list]="list" label="teachers" empty="No teachers.">
         <table mat-table [dataSource]="list.items()">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef>Name</th>
@@ -33,11 +30,7 @@ import { Teacher, TeachersService } from './teachers.service';
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
         </table>
-        @if (!list.loading() && !list.items().length) {
-          <p class="empty">{{ list.error() || 'No teachers.' }}</p>
-        }
-        <mat-paginator [length]="list.total()" [pageIndex]="list.pageIndex()" [pageSize]="list.pageSize()" [pageSizeOptions]="[10, 25, 50, 100]"
-                       (page)="list.onPage($event)" aria-label="Pages of teachers" />
+        </app-paged-table>
       </div>
     </section>
   `,
