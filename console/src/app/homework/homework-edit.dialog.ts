@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Observable } from 'rxjs';
 import { FileField } from '../core/file-field';
-import { fieldError, isFileError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { Homework, HomeworkService } from './homework.service';
 
 export interface HomeworkEditData {
@@ -27,8 +27,8 @@ export interface HomeworkEditData {
     <h2 mat-dialog-title>{{ data.holiday ? 'Holiday homework' : data.homework ? 'Edit homework' : 'New homework' }} · {{ data.class }}-{{ data.sec }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
       <mat-dialog-content class="dialog-form">
-        @if (error()) {
-          <p class="form-error" role="alert" data-testid="form-error">{{ error() }}</p>
+        @if (saving.error()) {
+          <p class="form-error" role="alert" data-testid="form-error">{{ saving.error() }}</p>
         }
         <mat-form-field>
           <mat-label>{{ data.holiday ? 'Title' : 'Homework' }}</mat-label>
@@ -39,11 +39,11 @@ export interface HomeworkEditData {
           }
           <mat-error>{{ fieldError(form.controls.text) }}</mat-error>
         </mat-form-field>
-        <app-file-field [label]="data.holiday ? 'File' : 'Attachment'" [current]="data.homework?.attachment ?? null" [(file)]="file" [(removed)]="removeFile" [error]="fileError()" />
+        <app-file-field [label]="data.holiday ? 'File' : 'Attachment'" [current]="data.homework?.attachment ?? null" [(file)]="file" [(removed)]="removeFile" [error]="saving.fileError()" />
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ data.homework ? 'Save' : 'Post' }}</button>
+        <button mat-flat-button type="submit" [disabled]="saving.busy()">{{ data.homework ? 'Save' : 'Post' }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -55,23 +55,19 @@ export class HomeworkEditDialog {
   protected readonly form = inject(FormBuilder).nonNullable.group({ text: [this.data.homework?.message ?? '', Validators.required] });
   protected readonly file = signal<File | null>(null);
   protected readonly removeFile = signal(false);
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
-  protected readonly fileError = signal('');
+  // The server names the text field after the table: message (daily) or title (holiday).
+  protected readonly saving = new FormSave(this.form, { message: 'text', title: 'text' });
   protected readonly fieldError = fieldError;
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const text = this.form.getRawValue().text.trim();
     const { class: cls, sec, homework, holiday } = this.data;
     let req: Observable<unknown>;
     if (holiday) {
       const file = this.file();
       if (!file) {
-        this.fileError.set('Choose the file to post.');
+        this.saving.fileError.set('Choose the file to post.');
         return;
       }
       req = this.homework.holidayCreate(cls, sec, text, file);
@@ -79,17 +75,6 @@ export class HomeworkEditDialog {
       const input = { class: cls, sec, message: text, file: this.file(), remove_file: this.removeFile() && !this.file() };
       req = homework ? this.homework.update(homework, input) : this.homework.create(input);
     }
-    this.busy.set(true);
-    this.error.set('');
-    this.fileError.set('');
-    req.subscribe({
-      next: () => this.ref.close(true),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        // The server names the text field after the table: message (daily) or title (holiday).
-        if (isFileError(e)) this.fileError.set(e.message);
-        else this.error.set(showServerError(this.form, e, { message: 'text', title: 'text' }));
-      },
-    });
+    this.saving.run(req, () => this.ref.close(true));
   }
 }

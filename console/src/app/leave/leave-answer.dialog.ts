@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
 
 /** The school's answer to one leave request. */
@@ -17,8 +17,8 @@ import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
     <h2 mat-dialog-title>Leave of {{ leave.stu_name }} · {{ leave.class }}-{{ leave.sec }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
       <mat-dialog-content class="dialog-form">
-        @if (error()) {
-          <p class="form-error" role="alert" data-testid="form-error">{{ error() }}</p>
+        @if (saving.error()) {
+          <p class="form-error" role="alert" data-testid="form-error">{{ saving.error() }}</p>
         }
         <dl class="facts">
           <dt>From</dt><dd>{{ leave.fromdate }}</dd>
@@ -44,7 +44,7 @@ import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy()">Send answer</button>
+        <button mat-flat-button type="submit" [disabled]="saving.busy()">Send answer</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -65,21 +65,12 @@ export class LeaveAnswerDialog {
     reply_status: [this.leave.reply_status === 'Pending' ? 'Approved' : this.leave.reply_status, Validators.required],
     reply: [this.leave.reply ?? ''],
   });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) return;
+    if (!this.saving.ready()) return;
     const { reply_status, reply } = this.form.getRawValue();
-    this.busy.set(true);
-    this.error.set('');
-    this.leaves.answer(this.leave, reply_status, reply.trim()).subscribe({
-      next: (l) => this.ref.close(l),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.error.set(showServerError(this.form, e));
-      },
-    });
+    this.saving.run(this.leaves.answer(this.leave, reply_status, reply.trim()), (l) => this.ref.close(l));
   }
 }

@@ -7,7 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { isoDay, parseDay } from '../core/dates';
 import { FileField } from '../core/file-field';
-import { fieldError, isFileError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { Notice, NoticesService } from './notices.service';
 
 /** Creates a notice, or edits one (data: the notice). */
@@ -29,16 +29,11 @@ export class NoticeEditDialog {
   });
   protected readonly file = signal<File | null>(null);
   protected readonly removeFile = signal(false);
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
-  protected readonly fileError = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const v = this.form.getRawValue();
     const input = {
       title: (v.title ?? '').trim(),
@@ -47,17 +42,7 @@ export class NoticeEditDialog {
       file: this.file(),
       remove_file: this.removeFile() && !this.file(),
     };
-    this.busy.set(true);
-    this.error.set('');
-    this.fileError.set('');
     const req = this.notice ? this.notices.update(this.notice.id, this.notice.version, input) : this.notices.create(input);
-    req.subscribe({
-      next: (n) => this.ref.close(n),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        if (isFileError(e)) this.fileError.set(e.message);
-        else this.error.set(showServerError(this.form, e));
-      },
-    });
+    this.saving.run(req, (n) => this.ref.close(n));
   }
 }

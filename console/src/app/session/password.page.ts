@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { SessionService } from './session.service';
 
 function sameAsNext(c: AbstractControl): ValidationErrors | null {
@@ -22,8 +22,8 @@ function sameAsNext(c: AbstractControl): ValidationErrors | null {
       <div class="page-head"><h1>Change password</h1></div>
       <form class="card password" [formGroup]="form" (ngSubmit)="submit()" novalidate>
         <p class="muted">Your other sessions end when the password changes.</p>
-        @if (error()) {
-          <p class="form-error" role="alert">{{ error() }}</p>
+        @if (saving.error()) {
+          <p class="form-error" role="alert">{{ saving.error() }}</p>
         }
         <mat-form-field>
           <mat-label>Current password</mat-label>
@@ -41,7 +41,7 @@ function sameAsNext(c: AbstractControl): ValidationErrors | null {
           <input matInput type="password" formControlName="again" autocomplete="new-password" />
           <mat-error>{{ fieldError(form.controls.again) }}</mat-error>
         </mat-form-field>
-        <div><button mat-flat-button type="submit" [disabled]="busy()">Change password</button></div>
+        <div><button mat-flat-button type="submit" [disabled]="saving.busy()">Change password</button></div>
       </form>
     </section>
   `,
@@ -58,29 +58,16 @@ export class PasswordPage {
     next: ['', [Validators.required, Validators.minLength(8)]],
     again: ['', [Validators.required, sameAsNext]],
   });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected submit(): void {
     this.form.controls.again.updateValueAndValidity();
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const { current, next } = this.form.getRawValue();
-    this.busy.set(true);
-    this.error.set('');
-    this._session.changePassword(current, next).subscribe({
-      next: () => {
-        this.busy.set(false);
-        this.form.reset();
-        this.snackBar.open('Your password was changed.', 'Close', { duration: 5000 });
-      },
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.error.set(showServerError(this.form, e));
-      },
+    this.saving.run(this._session.changePassword(current, next), () => {
+      this.form.reset();
+      this.snackBar.open('Your password was changed.', 'Close', { duration: 5000 });
     });
   }
 }

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { ActivatedRoute, Router } from '@angular/router';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { SessionService } from './session.service';
 
 const SCHOOL_KEY = 'console.school_code';
@@ -28,30 +28,17 @@ export class SignInPage {
     username: ['', Validators.required],
     password: ['', Validators.required],
   });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly ended = this.route.snapshot.queryParamMap.get('ended') === '1';
   protected readonly fieldError = fieldError;
 
   protected submit(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const { school_code, username, password } = this.form.getRawValue();
-    this.busy.set(true);
-    this.error.set('');
-    this._session.signIn(school_code.trim().toUpperCase(), username.trim(), password).subscribe({
-      next: () => {
-        localStorage.setItem(SCHOOL_KEY, school_code.trim().toUpperCase());
-        const next = this.route.snapshot.queryParamMap.get('next');
-        void this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('/sign-in') ? next : '/notices');
-      },
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.form.controls.password.reset('');
-        this.error.set(showServerError(this.form, e));
-      },
-    });
+    this.saving.run(this._session.signIn(school_code.trim().toUpperCase(), username.trim(), password), () => {
+      localStorage.setItem(SCHOOL_KEY, school_code.trim().toUpperCase());
+      const next = this.route.snapshot.queryParamMap.get('next');
+      void this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('/sign-in') ? next : '/notices');
+    }, () => this.form.controls.password.reset(''));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { Observable, map } from 'rxjs';
 import { ClassSection, Staff } from '../core/api';
 import { ClassesService } from '../core/classes.service';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { StaffService } from './staff.service';
 
 export interface StaffSaved {
@@ -28,8 +28,8 @@ const key = (c: ClassSection) => `${c.class}|${c.sec}`;
     <h2 mat-dialog-title>{{ staff ? 'Edit ' + staff.username : 'Add staff' }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
       <mat-dialog-content class="dialog-form">
-        @if (error()) {
-          <p class="form-error" role="alert" data-testid="form-error">{{ error() }}</p>
+        @if (saving.error()) {
+          <p class="form-error" role="alert" data-testid="form-error">{{ saving.error() }}</p>
         }
         @if (!staff) {
           <mat-form-field>
@@ -68,7 +68,7 @@ const key = (c: ClassSection) => `${c.class}|${c.sec}`;
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ staff ? 'Save' : 'Add staff' }}</button>
+        <button mat-flat-button type="submit" [disabled]="saving.busy()">{{ staff ? 'Save' : 'Add staff' }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -85,8 +85,7 @@ export class StaffEditDialog {
     classes: [(this.staff?.classes ?? []).map(key)],
     disabled: [this.staff?.disabled ?? false],
   });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   constructor() {
@@ -94,10 +93,7 @@ export class StaffEditDialog {
   }
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const v = this.form.getRawValue();
     const input = {
       name: v.name.trim(),
@@ -107,14 +103,6 @@ export class StaffEditDialog {
     const req: Observable<StaffSaved> = this.staff
       ? this.service.update(this.staff, { ...input, disabled: v.disabled }).pipe(map((staff) => ({ staff })))
       : this.service.create(v.username.trim(), input);
-    this.busy.set(true);
-    this.error.set('');
-    req.subscribe({
-      next: (saved) => this.ref.close(saved),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.error.set(showServerError(this.form, e));
-      },
-    });
+    this.saving.run(req, (saved) => this.ref.close(saved));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Observable, map } from 'rxjs';
 import { ClassesService } from '../core/classes.service';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { Student, StudentInput, StudentsService } from './students.service';
 
 export interface StudentEditData {
@@ -50,8 +50,7 @@ export class StudentEditDialog {
     address: [this.s?.address ?? ''],
     password: [''],
   });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected sections(): string[] {
@@ -59,24 +58,13 @@ export class StudentEditDialog {
   }
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
+    if (!this.saving.ready()) return;
     const { password, ...fields } = this.form.getRawValue();
     const input: StudentInput = { ...fields, username: fields.username.trim(), stu_name: fields.stu_name.trim() };
     let req: Observable<StudentSaved>;
     if (!this.s) req = this.students.create(input, password || undefined);
     else if (this.data.move) req = this.students.update(this.s, { class: input.class, sec: input.sec }).pipe(map((student) => ({ student })));
     else req = this.students.update(this.s, input).pipe(map((student) => ({ student })));
-    this.busy.set(true);
-    this.error.set('');
-    req.subscribe({
-      next: (saved) => this.ref.close(saved),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.error.set(showServerError(this.form, e));
-      },
-    });
+    this.saving.run(req, (saved) => this.ref.close(saved));
   }
 }

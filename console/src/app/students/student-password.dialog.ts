@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { fieldError, showServerError } from '../core/form-errors';
+import { FormSave, fieldError } from '../core/form-errors';
 import { Student, StudentsService } from './students.service';
 
 /** Sets a student's password as typed, or a generated one; closes with the password to show once. */
@@ -16,8 +16,8 @@ import { Student, StudentsService } from './students.service';
     <h2 mat-dialog-title>Password of {{ student.stu_name }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
       <mat-dialog-content class="dialog-form">
-        @if (error()) {
-          <p class="form-error" role="alert" data-testid="form-error">{{ error() }}</p>
+        @if (saving.error()) {
+          <p class="form-error" role="alert" data-testid="form-error">{{ saving.error() }}</p>
         }
         <p class="muted">The parent app signs out on every device of this student.</p>
         <mat-form-field>
@@ -29,7 +29,7 @@ import { Student, StudentsService } from './students.service';
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ form.controls.password.value ? 'Set password' : 'Generate password' }}</button>
+        <button mat-flat-button type="submit" [disabled]="saving.busy()">{{ form.controls.password.value ? 'Set password' : 'Generate password' }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -39,23 +39,11 @@ export class StudentPasswordDialog {
   private readonly ref = inject(MatDialogRef<StudentPasswordDialog, string>);
   protected readonly student = inject<Student>(MAT_DIALOG_DATA);
   protected readonly form = inject(FormBuilder).nonNullable.group({ password: ['', Validators.minLength(6)] });
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected save(): void {
-    if (this.form.invalid || this.busy()) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    this.students.setPassword(this.student, this.form.getRawValue().password || undefined).subscribe({
-      next: (r) => this.ref.close(r.password),
-      error: (e: unknown) => {
-        this.busy.set(false);
-        this.error.set(showServerError(this.form, e));
-      },
-    });
+    if (!this.saving.ready()) return;
+    this.saving.run(this.students.setPassword(this.student, this.form.getRawValue().password || undefined), (r) => this.ref.close(r.password));
   }
 }
