@@ -10,6 +10,7 @@ import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
+import { registerConsole } from './console/plugin';
 
 const SECRET_PARAMS = /([?&](?:token|pwd|otp|password)=)[^&#]*/gi;
 
@@ -222,5 +223,6 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   registerGps(app, services);
   registerAppConfig(app, services);
   await registerAppFiles(app, services);
+  await registerConsole(app, services);
   return app;
 }

@@ -57,6 +57,14 @@ export interface Config {
   feedbackPerDay: number;
   /** Server processes on the one port; 1 runs the server in this process alone. */
   workers: number;
+  /** A staff console session ends after this long unused... */
+  staffIdleMs: number;
+  /** ...and this long after its sign-in, used or not. */
+  staffSessionMaxMs: number;
+  /** The staff console's build, served at /console/. */
+  consoleDir: string;
+  /** Largest attachment the console takes (notices, homework). */
+  consoleUploadMaxBytes: number;
 }
 
 export interface WebSettings {
@@ -142,5 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
+    staffIdleMs: int(env, 'STAFF_IDLE_MINUTES', 60, 1) * 60_000,
+    staffSessionMaxMs: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1) * 60 * 60_000,
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist', 'console', 'browser')),
+    consoleUploadMaxBytes: int(env, 'CONSOLE_UPLOAD_MAX_MB', 10, 1) * 1024 * 1024,
   };
 }
