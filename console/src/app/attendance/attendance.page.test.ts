@@ -8,9 +8,9 @@ import { isoDay } from '../core/dates';
 import { AttendancePage } from './attendance.page';
 
 const STUDENTS = [
-  { id: 11, username: 'ravi', stu_name: 'Ravi Kumar', status: '' },
-  { id: 12, username: 'meera', stu_name: 'Meera Nair', status: 'A' },
-  { id: 13, username: 'john', stu_name: 'John Paul', status: '' },
+  { id: 11, username: 'ravi', stu_name: 'Ravi Kumar', status: 'P', version: 0 },
+  { id: 12, username: 'meera', stu_name: 'Meera Nair', status: 'A', version: 4 },
+  { id: 13, username: 'john', stu_name: 'John Paul', status: 'P', version: 0 },
 ];
 
 describe('AttendancePage', () => {
@@ -57,9 +57,9 @@ describe('AttendancePage', () => {
       sec: 'A',
       date: isoDay(new Date()),
       marks: [
-        { student_id: 11, status: 'HD' },
-        { student_id: 12, status: 'P' },
-        { student_id: 13, status: 'A' },
+        { student_id: 11, status: 'HD', version: 0 },
+        { student_id: 12, status: 'P', version: 4 },
+        { student_id: 13, status: 'A', version: 0 },
       ],
     });
     put.flush({ class: 'V', sec: 'A', date: isoDay(new Date()), students: STUDENTS.map((s, i) => ({ ...s, status: ['HD', 'P', 'A'][i] })) });

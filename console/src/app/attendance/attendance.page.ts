@@ -90,7 +90,8 @@ export class AttendancePage {
   }
 
   protected save(): void {
-    const marks = this.rows().map((r) => ({ student_id: r.id, status: this.statusOf(r) }));
+    // Each mark carries the version read, so a grid saved meanwhile by someone else is refused whole.
+    const marks = this.rows().map((r) => ({ student_id: r.id, status: this.statusOf(r), version: r.version ?? 0 }));
     this.saving.set(true);
     this.error.set('');
     this.attendance.save(this.cls(), this.sec(), isoDay(this.day()), marks).subscribe({

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Api } from '../core/api';
 
-/** Day statuses as the parent app's month view reads them. */
+/** Day statuses as the parent app's month view reads them (H holiday and L on leave come from elsewhere). */
 export const PRESENT = 'P';
 export const ABSENT = 'A';
 export const HALF_DAY = 'HD';
@@ -12,6 +12,8 @@ export interface AttendanceRow {
   username: string;
   stu_name: string;
   status: string;
+  /** The stored mark's version; 0 when none is stored yet. */
+  version: number;
 }
 
 export interface AttendanceSheet {
@@ -36,7 +38,7 @@ export class AttendanceService {
   }
 
   /** Saves the whole grid at once. */
-  save(cls: string, sec: string, date: string, marks: { student_id: number; status: string }[]): Observable<AttendanceSheet> {
+  save(cls: string, sec: string, date: string, marks: { student_id: number; status: string; version: number }[]): Observable<AttendanceSheet> {
     return this.http.put('attendance', { class: cls, sec, date, marks });
   }
 

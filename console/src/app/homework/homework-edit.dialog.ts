@@ -55,8 +55,8 @@ export class HomeworkEditDialog {
   protected readonly form = inject(FormBuilder).nonNullable.group({ text: [this.data.homework?.message ?? '', Validators.required] });
   protected readonly file = signal<File | null>(null);
   protected readonly removeFile = signal(false);
-  // The server names the text field after the table: message (daily) or title (holiday).
-  protected readonly saving = new FormSave(this.form, { message: 'text', title: 'text' });
+  // The server names the text field after the table: message (daily) or upload_desc (holiday).
+  protected readonly saving = new FormSave(this.form, { message: 'text', upload_desc: 'text' });
   protected readonly fieldError = fieldError;
 
   protected save(): void {

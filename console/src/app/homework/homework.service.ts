@@ -18,11 +18,11 @@ export interface Homework {
 export interface HolidayHomework {
   id: number;
   class: string;
-  sec?: string;
-  title?: string;
-  upload_desc?: string;
-  date?: string;
+  sec: string;
+  upload_desc: string;
+  date: string;
   attachment: Attachment | null;
+  version: number;
 }
 
 export interface HomeworkInput {
@@ -59,11 +59,11 @@ export class HomeworkService {
     return this.http.get('holiday-homework', { ...req });
   }
 
-  holidayCreate(cls: string, sec: string, title: string, file: File): Observable<HolidayHomework> {
-    return this.http.post('holiday-homework', formData({ class: cls, sec, title, file }));
+  holidayCreate(cls: string, sec: string, upload_desc: string, file: File): Observable<HolidayHomework> {
+    return this.http.post('holiday-homework', formData({ class: cls, sec, upload_desc, file }));
   }
 
   holidayRemove(h: HolidayHomework): Observable<void> {
-    return this.http.delete(`holiday-homework/${h.id}`);
+    return this.http.delete(`holiday-homework/${h.id}`, { version: h.version });
   }
 }

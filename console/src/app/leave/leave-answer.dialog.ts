@@ -3,15 +3,13 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { FormSave, fieldError } from '../core/form-errors';
 import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
 
 /** The school's answer to one leave request. */
 @Component({
   selector: 'app-leave-answer',
-  imports: [ReactiveFormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatButtonToggleModule],
+  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatButtonToggleModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2 mat-dialog-title>Leave of {{ leave.stu_name }} · {{ leave.class }}-{{ leave.sec }}</h2>
@@ -36,11 +34,6 @@ import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
             <span class="error" role="alert">{{ msg }}</span>
           }
         </div>
-        <mat-form-field>
-          <mat-label>Note to the parent (optional)</mat-label>
-          <textarea matInput formControlName="reply" rows="3"></textarea>
-          <mat-error>{{ fieldError(form.controls.reply) }}</mat-error>
-        </mat-form-field>
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
@@ -63,14 +56,13 @@ export class LeaveAnswerDialog {
   protected readonly statuses = REPLY_STATUSES;
   protected readonly form = inject(FormBuilder).nonNullable.group({
     reply_status: [this.leave.reply_status === 'Pending' ? 'Approved' : this.leave.reply_status, Validators.required],
-    reply: [this.leave.reply ?? ''],
   });
   protected readonly saving = new FormSave(this.form);
   protected readonly fieldError = fieldError;
 
   protected save(): void {
     if (!this.saving.ready()) return;
-    const { reply_status, reply } = this.form.getRawValue();
-    this.saving.run(this.leaves.answer(this.leave, reply_status, reply.trim()), (l) => this.ref.close(l));
+    const { reply_status } = this.form.getRawValue();
+    this.saving.run(this.leaves.answer(this.leave, reply_status), (l) => this.ref.close(l));
   }
 }

@@ -16,7 +16,6 @@ export interface LeaveRequest {
   fromdate: string;
   todate: string;
   reply_status: string;
-  reply?: string | null;
   created_at: string;
   version: number;
 }
@@ -30,7 +29,7 @@ export class LeaveService {
     return this.http.get('leave', { ...req });
   }
 
-  answer(l: LeaveRequest, reply_status: string, reply: string): Observable<LeaveRequest> {
-    return this.http.put(`leave/${l.id}`, { reply_status, reply, version: l.version });
+  answer(l: LeaveRequest, reply_status: string): Observable<LeaveRequest> {
+    return this.http.put(`leave/${l.id}`, { reply_status, version: l.version });
   }
 }
