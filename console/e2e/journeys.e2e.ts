@@ -80,7 +80,6 @@ test.describe('the console feeds the parent app', () => {
     await row.getByRole('button', { name: 'Answer' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('radio', { name: 'Approved' }).or(dialog.getByRole('button', { name: 'Approved' })).click();
-    await dialog.getByLabel('Note to the parent (optional)').fill('Enjoy the day.');
     await dialog.getByRole('button', { name: 'Send answer' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('mat-snack-bar-container')).toContainText('Answer sent: Approved.');
