@@ -12,7 +12,7 @@ import { RouterLink } from '@angular/router';
 import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { isoDay } from '../core/dates';
-import { ABSENT, AttendanceRow, AttendanceService, HALF_DAY, PRESENT } from './attendance.service';
+import { ABSENT, AttendanceRow, AttendanceService, HALF_DAY, PRESENT, STATUS_LABELS } from './attendance.service';
 
 /** A class and section for one day: everyone present until marked otherwise, saved at once. */
 @Component({
@@ -43,12 +43,13 @@ export class AttendancePage {
 
   protected readonly changed = computed(() => this.rows().some((r) => this.statusOf(r) !== (r.status || PRESENT)));
   protected readonly counts = computed(() => {
-    const c = { present: 0, absent: 0, half: 0 };
+    const c = { present: 0, absent: 0, half: 0, other: 0 };
     for (const r of this.rows()) {
       const s = this.statusOf(r);
-      if (s === ABSENT) c.absent++;
+      if (s === PRESENT) c.present++;
+      else if (s === ABSENT) c.absent++;
       else if (s === HALF_DAY) c.half++;
-      else c.present++;
+      else c.other++;
     }
     return c;
   });
@@ -58,6 +59,12 @@ export class AttendancePage {
       const [cls, sec, day] = [this.cls(), this.sec(), this.day()];
       if (cls && sec && day) untracked(() => this.load());
     });
+  }
+
+  /** A stored status the grid does not mark (a holiday, a leave), named beside the buttons. */
+  protected otherStatus(r: AttendanceRow): string {
+    const s = this.statusOf(r);
+    return s === PRESENT || s === ABSENT || s === HALF_DAY ? '' : (STATUS_LABELS[s] ?? s);
   }
 
   protected statusOf(r: AttendanceRow): string {

@@ -7,6 +7,9 @@ export const PRESENT = 'P';
 export const ABSENT = 'A';
 export const HALF_DAY = 'HD';
 
+/** Every status the school stores, as staff read it. */
+export const STATUS_LABELS: Record<string, string> = { P: 'Present', A: 'Absent', HD: 'Half day', H: 'Holiday', L: 'On leave' };
+
 export interface AttendanceRow {
   id: number;
   username: string;

@@ -4,9 +4,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import { ApiError } from '../core/api';
 import { isoDay } from '../core/dates';
-import { ABSENT, AttendanceService, HALF_DAY, PRESENT, StudentMonth } from './attendance.service';
-
-const LABELS: Record<string, string> = { [PRESENT]: 'Present', [ABSENT]: 'Absent', [HALF_DAY]: 'Half day', H: 'Holiday' };
+import { ABSENT, AttendanceService, HALF_DAY, PRESENT, STATUS_LABELS, StudentMonth } from './attendance.service';
 
 /** One student's month of attendance as a calendar. */
 @Component({
@@ -41,7 +39,7 @@ export class StudentMonthPage {
     const out: ({ day: number; status: string; label: string } | null)[] = Array.from({ length: blanks }, () => null);
     for (let d = 1; d <= days; d++) {
       const status = byDate.get(isoDay(new Date(y, m - 1, d))) ?? '';
-      out.push({ day: d, status, label: LABELS[status] ?? status });
+      out.push({ day: d, status, label: STATUS_LABELS[status] ?? status });
     }
     return out;
   });

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { TimePipe } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { AuditEntry, AuditService } from './audit.service';
@@ -12,7 +13,7 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 
 /** Who wrote what, when: the audit log, newest first. */
 @Component({
   selector: 'page-audit',
-  imports: [PagedTable, FormsModule, MatFormFieldModule, MatSelectModule, MatTableModule],
+  imports: [PagedTable, TimePipe, FormsModule, MatFormFieldModule, MatSelectModule, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="page">
@@ -33,7 +34,7 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 
         <table mat-table [dataSource]="list.items()">
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>When</th>
-            <td mat-cell *matCellDef="let a" class="nowrap">{{ a.at }}</td>
+            <td mat-cell *matCellDef="let a" class="nowrap">{{ a.at | time }}</td>
           </ng-container>
           <ng-container matColumnDef="staff">
             <th mat-header-cell *matHeaderCellDef>Who</th>
@@ -47,10 +48,10 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 
             <th mat-header-cell *matHeaderCellDef>Change</th>
             <td mat-cell *matCellDef="let a">
               @if (a.before) {
-                <div class="diff"><span class="muted">Before</span> <code>{{ show(a.before) }}</code></div>
+                <div class="diff"><span class="muted label">Before</span><code>{{ show(a.before) }}</code></div>
               }
               @if (a.after) {
-                <div class="diff"><span class="muted">After</span> <code>{{ show(a.after) }}</code></div>
+                <div class="diff"><span class="muted label">After</span><code>{{ show(a.after) }}</code></div>
               }
             </td>
           </ng-container>
@@ -63,7 +64,8 @@ const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 
   `,
   styles: `
     .nowrap { white-space: nowrap; }
-    .diff { max-width: 560px; overflow-wrap: anywhere; padding: 2px 0; }
+    .diff { max-width: 640px; overflow-wrap: anywhere; padding: 2px 0; }
+    .label { display: inline-block; min-width: 56px; }
     code { font-size: 12px; }
   `,
 })
@@ -81,9 +83,22 @@ export class AuditPage {
     });
   }
 
-  /** A short before/after: the server's text as it is, a record as compact JSON. */
+  /** A short before/after: a record's fields as "name: value", other text as it stands. */
   protected show(v: unknown): string {
-    const s = typeof v === 'string' ? v : JSON.stringify(v);
+    let record = v;
+    if (typeof v === 'string') {
+      try {
+        record = JSON.parse(v);
+      } catch {
+        record = v;
+      }
+    }
+    const s =
+      record && typeof record === 'object' && !Array.isArray(record)
+        ? Object.entries(record)
+            .map(([k, x]) => `${k}: ${typeof x === 'string' ? x : JSON.stringify(x)}`)
+            .join(', ')
+        : String(record);
     return s.length > 300 ? s.slice(0, 300) + '…' : s;
   }
 }

@@ -5,6 +5,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Api, ApiError, Staff, asPage, formData } from './api';
+import { shownTime } from './dates';
 import { showServerError } from './form-errors';
 
 const ADMIN: Staff = { id: 7, username: 'head', name: 'Head Teacher', role: 'admin', classes: [], disabled: false, version: 3 };
@@ -134,5 +135,20 @@ describe('reply shapes', () => {
     expect([...fd.keys()]).toEqual(['title', 'date', 'file', 'version']);
     expect((fd.get('file') as File).name).toBe('circular.pdf');
     expect(fd.get('version')).toBe('2');
+  });
+});
+
+describe('shownTime', () => {
+  it.each([
+    ['2026-12-25 09:05:33', '2026-12-25 09:05'],
+    ['2026-12-25T09:05', '2026-12-25 09:05'],
+    ['2026-12-25', '2026-12-25'],
+    ['soon', 'soon'],
+    [null, ''],
+  ])('shows %j as %j', (v, shown) => expect(shownTime(v)).toBe(shown));
+
+  it('shows an instant in local time', () => {
+    const d = new Date(2026, 11, 25, 7, 4);
+    expect(shownTime(d.toISOString())).toBe('2026-12-25 07:04');
   });
 });

@@ -8,6 +8,7 @@ import { Observable } from 'rxjs';
 import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { confirm } from '../core/dialogs';
+import { TimePipe } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable, AttachmentLink } from '../core/paged-table';
 import { HomeworkEditData, HomeworkEditDialog } from './homework-edit.dialog';
@@ -17,7 +18,7 @@ import { HolidayHomework, Homework, HomeworkService } from './homework.service';
 @Component({
   selector: 'page-homework',
   templateUrl: './homework.page.html',
-  imports: [PagedTable, AttachmentLink, ClassPicker, MatTabsModule, MatTableModule, MatButtonModule],
+  imports: [PagedTable, TimePipe, AttachmentLink, ClassPicker, MatTabsModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeworkPage {

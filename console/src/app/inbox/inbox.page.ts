@@ -4,6 +4,7 @@ import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ApiError } from '../core/api';
+import { TimePipe } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { InboxKind, InboxMessage, InboxService } from './inbox.service';
@@ -12,7 +13,7 @@ import { InboxKind, InboxMessage, InboxService } from './inbox.service';
 @Component({
   selector: 'page-inbox',
   templateUrl: './inbox.page.html',
-  imports: [PagedTable, MatButtonToggleModule, MatTableModule, MatButtonModule],
+  imports: [PagedTable, TimePipe, MatButtonToggleModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InboxPage {

@@ -7,6 +7,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ClassPicker } from '../core/class-picker';
+import { TimePipe } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { LeaveAnswerDialog } from './leave-answer.dialog';
@@ -16,7 +17,7 @@ import { LeaveRequest, LeaveService, REPLY_STATUSES } from './leave.service';
 @Component({
   selector: 'page-leave',
   templateUrl: './leave.page.html',
-  imports: [PagedTable, FormsModule, ClassPicker, MatFormFieldModule, MatSelectModule, MatTableModule, MatButtonModule],
+  imports: [PagedTable, TimePipe, FormsModule, ClassPicker, MatFormFieldModule, MatSelectModule, MatTableModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeavePage {

@@ -39,6 +39,6 @@ export class SignInPage {
       localStorage.setItem(SCHOOL_KEY, school_code.trim().toUpperCase());
       const next = this.route.snapshot.queryParamMap.get('next');
       void this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('/sign-in') ? next : '/notices');
-    }, () => this.form.controls.password.reset(''));
+    });
   }
 }
