@@ -43,18 +43,39 @@ test.describe('the console feeds the parent app', () => {
     expect(await (await file).evaluate(() => document.contentType)).toBe('application/pdf');
   });
 
-  test('attendance marked in the grid shows in the parent app month view', async ({ page, newDevice }) => {
-    await openSection(page, 'Attendance');
-    await choose(page, page, 'Class', 'VIII');
-    await choose(page, page, 'Section', 'A');
-    const row = page.getByRole('row').filter({ hasText: 'Aarav Sharma' });
+  test('a teacher added by the admin marks attendance in the grid, and it shows in the parent app month view', async ({ page, browser, newDevice }) => {
+    const username = `verma${Date.now().toString(36)}`;
+    await openSection(page, 'Staff');
+    await page.getByRole('button', { name: 'Add staff' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('User name').fill(username);
+    await dialog.getByLabel('Name', { exact: true }).fill('Neha Verma');
+    await dialog.getByRole('combobox', { name: 'Classes and sections' }).click();
+    await page.getByRole('option', { name: 'VIII-A', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Add staff' }).click();
+    // The generated password is shown once.
+    const password = (await page.getByTestId('secret').innerText()).trim();
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('row').filter({ hasText: username })).toContainText('VIII-A');
+
+    const teacher = await staffBrowser(browser, username, password);
+    await openSection(teacher, 'Attendance');
+    // A teacher picks among their own classes only.
+    await teacher.getByRole('combobox', { name: 'Class' }).click();
+    await expect(teacher.getByRole('option')).toHaveText(['VIII']);
+    await teacher.keyboard.press('Escape');
+    await expect(teacher.getByRole('combobox', { name: 'Section' })).toContainText('A');
+    const row = teacher.getByRole('row').filter({ hasText: 'Aarav Sharma' });
     await row.getByRole('radio', { name: 'Absent' }).or(row.getByRole('button', { name: 'Absent' })).click();
-    await page.getByRole('button', { name: 'Save attendance' }).click();
-    await expect(page.locator('mat-snack-bar-container')).toContainText('Attendance of VIII-A saved.');
+    await teacher.getByRole('button', { name: 'Save attendance' }).click();
+    await expect(teacher.locator('mat-snack-bar-container')).toContainText('Attendance of VIII-A saved.');
 
     // The month view of the console shows the same day.
     await row.getByRole('link', { name: 'Month view' }).click();
-    await expect(page.locator(`[aria-label="${new Date().getDate()}: Absent"]`)).toBeVisible();
+    await expect(teacher.locator(`[aria-label="${new Date().getDate()}: Absent"]`)).toBeVisible();
+    await teacher.context().close();
 
     const parent = await newDevice();
     await signIn(parent, 'demo1');
@@ -134,5 +155,21 @@ test.describe('the console feeds the parent app', () => {
     await expect(other.getByTestId('form-error')).toContainText(`Changed by ${ADMIN.name} at`);
     await expect(other.getByRole('dialog').getByLabel('Message')).toHaveValue('From Monday the buses leave at 7:20.');
     await other.context().close();
+  });
+});
+
+test.describe('the staff session', () => {
+  test('a session that ended sends the next request to sign-in, and signing in again goes back there', async ({ page }) => {
+    await staffSignIn(page, ADMIN.username, adminPassword());
+    await openSection(page, 'Students');
+    await expect(page.getByRole('row').filter({ hasText: 'Aarav Sharma' })).toBeVisible();
+    // As when the idle time ran out: the server no longer knows the cookie.
+    await page.context().clearCookies();
+    await page.getByLabel('Search by name, user name or admission number').fill('Diya');
+    await expect(page.getByRole('status')).toHaveText('Your session ended. Please sign in again.');
+    await expect(page).toHaveURL(/\/console\/sign-in\?next=%2Fstudents/);
+    await page.getByLabel('Password').fill(adminPassword());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
   });
 });

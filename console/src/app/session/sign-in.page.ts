@@ -8,7 +8,9 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { FormSave, fieldError } from '../core/form-errors';
 import { SessionService } from './session.service';
 
+// Remembered for the next sign-in on this browser (neither is a secret).
 const SCHOOL_KEY = 'console.school_code';
+const USER_KEY = 'console.username';
 
 /** The staff sign-in: school code, user name, password. */
 @Component({
@@ -25,7 +27,7 @@ export class SignInPage {
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
     school_code: [localStorage.getItem(SCHOOL_KEY) ?? '', Validators.required],
-    username: ['', Validators.required],
+    username: [localStorage.getItem(USER_KEY) ?? '', Validators.required],
     password: ['', Validators.required],
   });
   protected readonly saving = new FormSave(this.form);
@@ -37,6 +39,7 @@ export class SignInPage {
     const { school_code, username, password } = this.form.getRawValue();
     this.saving.run(this._session.signIn(school_code.trim().toUpperCase(), username.trim(), password), () => {
       localStorage.setItem(SCHOOL_KEY, school_code.trim().toUpperCase());
+      localStorage.setItem(USER_KEY, username.trim());
       const next = this.route.snapshot.queryParamMap.get('next');
       void this.router.navigateByUrl(next && next.startsWith('/') && !next.startsWith('/sign-in') ? next : '/notices');
     });
