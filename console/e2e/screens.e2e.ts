@@ -1,7 +1,8 @@
 // Every console screen at desktop size: no serious or critical accessibility finding, and a
 // screenshot to look at.
+import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../../app/e2e/a11y';
-import { ADMIN, adminPassword, expect, screenshot, staffSignIn, test } from './fixtures';
+import { ADMIN, adminPassword, expect, screenshot, staffBrowser, staffSignIn, test } from './fixtures';
 
 const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'notices', heading: 'Notices', shot: 'notices.png' },
@@ -42,12 +43,17 @@ test.describe('every console screen', () => {
   });
 
   test.describe('signed in as an admin', () => {
-    test.beforeEach(async ({ page }) => {
-      await staffSignIn(page, ADMIN.username, adminPassword());
+    // One signed-in browser for the screens, which only read.
+    let page: Page;
+    test.beforeAll(async ({ browser }) => {
+      page = await staffBrowser(browser, ADMIN.username, adminPassword());
+    });
+    test.afterAll(async () => {
+      await page.context().close();
     });
 
     for (const s of SCREENS) {
-      test(`${s.heading} passes the accessibility check`, async ({ page }) => {
+      test(`${s.heading} passes the accessibility check`, async () => {
         await page.goto(`/console/${s.path}`);
         await expect(page.getByRole('heading', { name: s.heading, level: 1 })).toBeVisible();
         await screenshot(page, s.shot);
@@ -56,7 +62,7 @@ test.describe('every console screen', () => {
     }
 
     for (const d of DIALOGS) {
-      test(`the ${d.button.toLowerCase()} form passes the accessibility check`, async ({ page }) => {
+      test(`the ${d.button.toLowerCase()} form passes the accessibility check`, async () => {
         await page.goto(`/console/${d.path}`);
         await expect(page.locator('mat-progress-bar')).toHaveCount(0);
         await page.getByRole('button', { name: d.button }).click();
@@ -66,12 +72,30 @@ test.describe('every console screen', () => {
       });
     }
 
-    test('the month view of a student passes the accessibility check', async ({ page }) => {
+    test('the month view of a student passes the accessibility check', async () => {
       await page.goto('/console/attendance');
       await page.getByRole('row').nth(1).getByRole('link', { name: 'Month view' }).click();
       await expect(page.getByRole('table', { name: /^Attendance in / })).toBeVisible();
       await screenshot(page, 'student-month.png');
       await expectNoSeriousA11yViolations(page);
     });
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, hasTouch: true });
+
+  test('the navigation slides over the screen from the menu button, and the grid fits', async ({ page }) => {
+    await staffSignIn(page, ADMIN.username, adminPassword());
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await expect(nav).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await nav.getByRole('link', { name: 'Attendance', exact: true }).click();
+    await expect(nav).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Attendance', level: 1 })).toBeVisible();
+    // No sideways scrolling of the page itself.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+    await screenshot(page, 'tablet-attendance.png');
+    await expectNoSeriousA11yViolations(page);
   });
 });
