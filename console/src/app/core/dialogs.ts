@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable } from 'rxjs';
+import { ApiError } from './api';
 
 export interface ConfirmData {
   title: string;
@@ -62,4 +64,35 @@ export function confirm(dialog: MatDialog, data: ConfirmData): Observable<boolea
 /** Shows a one-time password. */
 export function showSecret(dialog: MatDialog, data: SecretData): void {
   dialog.open(SecretDialog, { data, disableClose: true });
+}
+
+export interface ConfirmedWriteOptions<T> {
+  /** Said in the snack bar after the write, or done with its reply. */
+  done?: string | ((reply: T) => void);
+  /** Runs after the write, refused or not (e.g. reload the list). */
+  after?: () => void;
+}
+
+/** A write that asks first: then runs it, says how it went, and lets the screen catch up. */
+@Injectable({ providedIn: 'root' })
+export class ConfirmedWrite {
+  private readonly dialog = inject(MatDialog);
+  private readonly snackBar = inject(MatSnackBar);
+
+  run<T>(ask: ConfirmData, write: () => Observable<T>, options: ConfirmedWriteOptions<T> = {}): void {
+    confirm(this.dialog, ask).subscribe((ok) => {
+      if (!ok) return;
+      write().subscribe({
+        next: (reply) => {
+          if (typeof options.done === 'string') this.snackBar.open(options.done, 'Close', { duration: 4000 });
+          else options.done?.(reply);
+          options.after?.();
+        },
+        error: (e: unknown) => {
+          this.snackBar.open(e instanceof ApiError ? e.message : 'That did not work. Please try again.', 'Close', { duration: 8000 });
+          options.after?.();
+        },
+      });
+    });
+  }
 }

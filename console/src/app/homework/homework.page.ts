@@ -5,9 +5,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import { Observable } from 'rxjs';
-import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
-import { confirm } from '../core/dialogs';
+import { ConfirmedWrite } from '../core/dialogs';
 import { TimePipe } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable, AttachmentLink } from '../core/paged-table';
@@ -24,6 +23,7 @@ import { HolidayHomework, Homework, HomeworkService } from './homework.service';
 export class HomeworkPage {
   private readonly homework = inject(HomeworkService);
   private readonly dialog = inject(MatDialog);
+  private readonly writes = inject(ConfirmedWrite);
   private readonly snackBar = inject(MatSnackBar);
   protected readonly cls = signal('');
   protected readonly sec = signal('');
@@ -55,17 +55,11 @@ export class HomeworkPage {
   }
 
   protected remove(h: Homework | HolidayHomework, holiday: boolean): void {
-    confirm(this.dialog, { title: 'Delete homework', message: 'Delete this homework? Parents will no longer see it.', action: 'Delete' }).subscribe((ok) => {
-      if (!ok) return;
-      const req: Observable<void> = holiday ? this.homework.holidayRemove(h as HolidayHomework) : this.homework.remove(h as Homework);
-      const list = holiday ? this.holiday : this.daily;
-      req.subscribe({
-        next: () => list.reload(),
-        error: (e: ApiError) => {
-          this.snackBar.open(e.message, 'Close', { duration: 8000 });
-          list.reload();
-        },
-      });
-    });
+    const list = holiday ? this.holiday : this.daily;
+    this.writes.run(
+      { title: 'Delete homework', message: 'Delete this homework? Parents will no longer see it.', action: 'Delete' },
+      (): Observable<void> => (holiday ? this.homework.holidayRemove(h as HolidayHomework) : this.homework.remove(h as Homework)),
+      { done: 'Homework deleted.', after: () => list.reload() },
+    );
   }
 }

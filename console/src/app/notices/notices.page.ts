@@ -8,8 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime, distinctUntilChanged } from 'rxjs';
-import { Api, ApiError } from '../core/api';
-import { confirm } from '../core/dialogs';
+import { Api } from '../core/api';
+import { ConfirmedWrite } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
 import { PagedTable, AttachmentLink } from '../core/paged-table';
 import { NoticeEditDialog } from './notice-edit.dialog';
@@ -25,6 +25,7 @@ import { Notice, NoticesService } from './notices.service';
 export class NoticesPage {
   private readonly notices = inject(NoticesService);
   private readonly dialog = inject(MatDialog);
+  private readonly writes = inject(ConfirmedWrite);
   private readonly snackBar = inject(MatSnackBar);
   private readonly http = inject(Api);
   protected readonly canWrite = computed(() => this.http.staff()?.role === 'admin');
@@ -49,18 +50,10 @@ export class NoticesPage {
   }
 
   protected remove(notice: Notice): void {
-    confirm(this.dialog, { title: 'Delete notice', message: `Delete “${notice.title}”? Parents will no longer see it.`, action: 'Delete' }).subscribe((ok) => {
-      if (!ok) return;
-      this.notices.remove(notice).subscribe({
-        next: () => {
-          this.snackBar.open('Notice deleted.', 'Close', { duration: 4000 });
-          this.list.reload();
-        },
-        error: (e: ApiError) => {
-          this.snackBar.open(e.message, 'Close', { duration: 8000 });
-          this.list.reload();
-        },
-      });
-    });
+    this.writes.run(
+      { title: 'Delete notice', message: `Delete “${notice.title}”? Parents will no longer see it.`, action: 'Delete' },
+      () => this.notices.remove(notice),
+      { done: 'Notice deleted.', after: () => this.list.reload() },
+    );
   }
 }

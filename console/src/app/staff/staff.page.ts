@@ -3,8 +3,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { Api, ApiError, Staff } from '../core/api';
-import { confirm, showSecret } from '../core/dialogs';
+import { Api, Staff } from '../core/api';
+import { ConfirmedWrite, showSecret } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { StaffEditDialog, StaffSaved } from './staff-edit.dialog';
@@ -20,6 +20,7 @@ import { StaffService } from './staff.service';
 export class StaffPage {
   private readonly service = inject(StaffService);
   private readonly dialog = inject(MatDialog);
+  private readonly writes = inject(ConfirmedWrite);
   private readonly snackBar = inject(MatSnackBar);
   protected readonly me = inject(Api).staff;
   protected readonly list = pagedList<Staff>((req) => this.service.list(req));
@@ -47,14 +48,10 @@ export class StaffPage {
   }
 
   protected reset(s: Staff): void {
-    confirm(this.dialog, { title: 'Reset password', message: `Give ${s.username} a new generated password? Their sessions end.`, action: 'Reset password' }).subscribe(
-      (ok) => {
-        if (!ok) return;
-        this.service.resetPassword(s).subscribe({
-          next: (r) => showSecret(this.dialog, { title: 'Password reset', who: s.username, password: r.password }),
-          error: (e: ApiError) => this.snackBar.open(e.message, 'Close', { duration: 8000 }),
-        });
-      },
+    this.writes.run(
+      { title: 'Reset password', message: `Give ${s.username} a new generated password? Their sessions end.`, action: 'Reset password' },
+      () => this.service.resetPassword(s),
+      { done: (r) => showSecret(this.dialog, { title: 'Password reset', who: s.username, password: r.password }) },
     );
   }
 }

@@ -9,9 +9,8 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime, distinctUntilChanged } from 'rxjs';
-import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
-import { confirm, showSecret } from '../core/dialogs';
+import { ConfirmedWrite, showSecret } from '../core/dialogs';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { StudentPasswordDialog } from './student-password.dialog';
@@ -28,6 +27,7 @@ import { Student, StudentsService } from './students.service';
 export class StudentsPage {
   private readonly students = inject(StudentsService);
   private readonly dialog = inject(MatDialog);
+  private readonly writes = inject(ConfirmedWrite);
   private readonly snackBar = inject(MatSnackBar);
   protected readonly search = new FormControl('', { nonNullable: true });
   protected readonly cls = signal('');
@@ -67,19 +67,10 @@ export class StudentsPage {
   }
 
   protected freeDevices(s: Student): void {
-    confirm(this.dialog, {
-      title: 'Free device slots',
-      message: `Sign ${s.stu_name} out on all ${s.devices} device(s) and free the slots?`,
-      action: 'Free slots',
-    }).subscribe((ok) => {
-      if (!ok) return;
-      this.students.freeDevices(s).subscribe({
-        next: () => {
-          this.snackBar.open('Device slots freed.', 'Close', { duration: 4000 });
-          this.list.reload();
-        },
-        error: (e: ApiError) => this.snackBar.open(e.message, 'Close', { duration: 8000 }),
-      });
-    });
+    this.writes.run(
+      { title: 'Free device slots', message: `Sign ${s.stu_name} out on all ${s.devices} device(s) and free the slots?`, action: 'Free slots' },
+      () => this.students.freeDevices(s),
+      { done: 'Device slots freed.', after: () => this.list.reload() },
+    );
   }
 }
