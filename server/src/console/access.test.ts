@@ -131,7 +131,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
   it('records of another school are unknown (404), not just forbidden', async () => {
     const school = await t.db
       .insertInto('schools')
-      .values({ school_code: 'OTHER1', school_name: 'Other', created_at: new Date().toISOString() })
+      .values({ school_code: 'OTHER1', school_name: 'Other', school_logo: '', site_path: '/other/', student_pic_path: '', school_session: '', school_add: '', email: '', contact_no: '', device_limit: null, payfee_url: null, created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     const n = await t.db.insertInto('notices').values({ school_id: school.id, title: 'Theirs', message: '', date: '2026-12-01', pic: '', uid: '' }).returning('id').executeTakeFirstOrThrow();

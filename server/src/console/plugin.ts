@@ -16,6 +16,7 @@ import { inboxRoutes } from './inbox.routes';
 import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
 import { registerConsoleFiles } from './static';
+import { tooLarge } from './uploads';
 
 /** JSON bodies of the console (an attendance grid of a large class is the biggest). */
 const BODY_LIMIT = 512 * 1024;
@@ -70,7 +71,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
     if (access === 'admin' && req.staffCaller.staff.role !== 'admin') throw new HttpError(403, NOT_ALLOWED);
   });
 
-  api.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply));
+  api.setErrorHandler((err: FastifyError, req, reply) => sendError(err.code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge(config.consoleUploadMaxBytes) : err, req, reply));
   api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No such console request.' }));
 
   api.get('/openapi.json', { config: { console: 'public' }, schema: { hide: true } }, async () => api.swagger());
@@ -92,7 +93,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
 
 /** Every refusal as `{ error, field? }`; a fault of ours is logged and never described. */
-function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+function sendError(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (err instanceof HttpError) {
     return reply.code(err.status).send({ error: err.message, ...(err.field ? { field: err.field } : {}), ...err.extra });
@@ -102,8 +103,6 @@ function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply):
     return reply.code(400).send({ error: message, field });
   }
   switch (err.code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return reply.code(413).send({ error: 'file: larger than the size allowed', field: 'file' });
     case 'FST_FILES_LIMIT':
       return reply.code(400).send({ error: 'file: only one file may be sent', field: 'file' });
     case 'FST_PARTS_LIMIT':

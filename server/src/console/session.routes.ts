@@ -3,8 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/routes';
 import { TOO_MANY_ATTEMPTS } from '../auth/signin';
 import { TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
-import { hashPassword, verifyPassword } from '../auth/passwords';
-import { checkStaffSignIn, passwordProblem, StaffSignInRefused } from '../staff/signin';
+import { hashPassword } from '../auth/passwords';
+import { checkCurrentPassword, checkStaffSignIn, passwordProblem, StaffSignInRefused } from '../staff/signin';
 import { csrfTokenOf, endStaffSession, openStaffSession, staffPolicy } from '../staff/sessions';
 import { setStaffPassword, toStaff } from '../staff/staff.repository';
 import { HttpError, badField } from './errors';
@@ -25,6 +25,18 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: strin
     // The protocol the browser used: with TRUST_PROXY, the proxy's forwarded one.
     secure: req.protocol === 'https',
   });
+}
+
+/** A refused password check as the console's answer to it. */
+async function refusals<T>(check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    if (!(err instanceof StaffSignInRefused)) throw err;
+    if (err.reason === 'too-many') throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    if (err.reason === 'busy') throw new HttpError(503, TRY_AGAIN_SHORTLY);
+    throw new HttpError(401, WRONG_STAFF_CREDENTIALS);
+  }
 }
 
 export function sessionRoutes(api: ConsoleApp, services: Services): void {
@@ -50,15 +62,7 @@ export function sessionRoutes(api: ConsoleApp, services: Services): void {
       },
     },
     async (req, reply) => {
-      let staff;
-      try {
-        staff = await checkStaffSignIn(services, req.ip, req.body);
-      } catch (err) {
-        if (!(err instanceof StaffSignInRefused)) throw err;
-        if (err.reason === 'too-many') throw new HttpError(429, TOO_MANY_ATTEMPTS);
-        if (err.reason === 'busy') throw new HttpError(503, TRY_AGAIN_SHORTLY);
-        throw new HttpError(401, WRONG_STAFF_CREDENTIALS);
-      }
+      const staff = await refusals(() => checkStaffSignIn(services, req.ip, req.body));
       const token = await openStaffSession(db, staff.id, staffPolicy(config, services.clock()));
       setSessionCookie(req, reply, token);
       return { staff: toStaff(staff), csrfToken: csrfTokenOf(token) };
@@ -84,9 +88,10 @@ export function sessionRoutes(api: ConsoleApp, services: Services): void {
       const c = caller(req);
       const bad = passwordProblem(req.body.next);
       if (bad) throw badField('next', bad);
-      const place = { pool: services.hashes, client: req.ip };
-      if (!(await verifyPassword(req.body.current, c.staff.password_hash, place))) throw badField('current', 'is not your password');
-      const hash = await hashPassword(req.body.next, {}, place);
+      if (!(await refusals(() => checkCurrentPassword(services, req.ip, c.staff, req.body.current)))) {
+        throw badField('current', 'is not your password');
+      }
+      const hash = await hashPassword(req.body.next, {}, { pool: services.hashes, client: req.ip });
       const by = changeBy(c, services);
       await db.transaction().execute(async (trx) => {
         await setStaffPassword(trx, c.staff.id, hash, c.sessionId);

@@ -30,6 +30,9 @@ const KINDS: { ext: string[]; is: (b: Buffer) => boolean }[] = [
   { ext: ['pptx'], is: ooxml('ppt/') },
 ];
 
+export const tooLarge = (maxBytes: number, field = 'file') =>
+  new HttpError(413, `${field}: larger than the ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB allowed`, field);
+
 export const ALLOWED_TYPES = 'PDF, pictures (PNG, JPEG, GIF, WebP) and office files (Word, Excel, PowerPoint)';
 
 /** The file's name as it may be stored: no folders, no characters a URL or a shell trips on. */
@@ -49,9 +52,7 @@ export function safeFileName(name: string): string {
  */
 export function checkAttachment(file: UploadedFile, maxBytes: number, field = 'file'): string {
   if (file.data.length === 0) throw new HttpError(400, `${field}: the file is empty`, field);
-  if (file.data.length > maxBytes) {
-    throw new HttpError(413, `${field}: larger than the ${Math.round(maxBytes / 1024 / 1024)} MB allowed`, field);
-  }
+  if (file.data.length > maxBytes) throw tooLarge(maxBytes, field);
   const name = safeFileName(file.filename);
   const ext = path.extname(name).slice(1).toLowerCase();
   const kind = KINDS.find((k) => k.ext.includes(ext));

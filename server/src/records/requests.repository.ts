@@ -39,6 +39,12 @@ export function studentFeedback(db: Db, studentId: number, max: number) {
 
 const withStudent = ['students.stu_name', 'students.username', 'students.class', 'students.sec'] as const;
 
+const leaveColumns = [
+  'leave_requests.id', 'leave_requests.student_id', 'leave_requests.reason', 'leave_requests.fromdate',
+  'leave_requests.todate', 'leave_requests.reply_status', 'leave_requests.created_at', 'leave_requests.version',
+  'leave_requests.changed_by', 'leave_requests.changed_at', ...withStudent,
+] as const;
+
 export interface InboxFilter {
   scope: ClassScope;
   cls?: string;
@@ -49,11 +55,7 @@ export function pageLeaveRequests(db: Db, schoolId: number, f: InboxFilter & { s
   let q = db
     .selectFrom('leave_requests')
     .innerJoin('students', 'students.id', 'leave_requests.student_id')
-    .select([
-      'leave_requests.id', 'leave_requests.student_id', 'leave_requests.reason', 'leave_requests.fromdate',
-      'leave_requests.todate', 'leave_requests.reply_status', 'leave_requests.created_at', 'leave_requests.version',
-      'leave_requests.changed_by', 'leave_requests.changed_at', ...withStudent,
-    ])
+    .select(leaveColumns)
     .where('students.school_id', '=', schoolId)
     .where(inScope(f.scope, 'students.class', 'students.sec'));
   if (f.cls !== undefined) q = q.where('students.class', '=', f.cls);
@@ -66,11 +68,7 @@ export function leaveRequestById(db: Db, schoolId: number, id: number) {
   return db
     .selectFrom('leave_requests')
     .innerJoin('students', 'students.id', 'leave_requests.student_id')
-    .select([
-      'leave_requests.id', 'leave_requests.student_id', 'leave_requests.reason', 'leave_requests.fromdate',
-      'leave_requests.todate', 'leave_requests.reply_status', 'leave_requests.created_at', 'leave_requests.version',
-      'leave_requests.changed_by', 'leave_requests.changed_at', ...withStudent,
-    ])
+    .select(leaveColumns)
     .where('students.school_id', '=', schoolId)
     .where('leave_requests.id', '=', id)
     .executeTakeFirst();

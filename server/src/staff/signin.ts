@@ -49,6 +49,25 @@ export async function checkStaffSignIn(
   return staff;
 }
 
+/**
+ * Checks a signed-in staff member's current password (before a change) under the same failure
+ * limit as a sign-in, so a session left open cannot be used to guess it.
+ */
+export async function checkCurrentPassword(services: Services, ip: string, staff: StaffRow, password: string): Promise<boolean> {
+  const { limiter } = services;
+  const failures = counter('staff-current', String(staff.id), ip);
+  if (!(await limiter.take(failures, limiter.rules.failures))) throw new StaffSignInRefused('too-many');
+  try {
+    if (!(await verifyPassword(password, staff.password_hash, { pool: services.hashes, client: ip }))) return false;
+  } catch (err) {
+    await limiter.release(failures);
+    if (err instanceof HashPoolBusy) throw new StaffSignInRefused('busy');
+    throw err;
+  }
+  await limiter.clear(failures);
+  return true;
+}
+
 // No 0/O, 1/l/I: a password read out or copied by hand.
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

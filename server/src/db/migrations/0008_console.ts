@@ -62,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 
   // The console's lists: a school's students by name, its inboxes newest first.
-  await db.schema.createIndex('students_school_name').on('students').columns(['school_id', 'stu_name']).execute();
+  await db.schema.createIndex('students_school_name').on('students').columns(['school_id', 'stu_name', 'id']).execute();
   await db.schema.createIndex('leave_requests_created').on('leave_requests').column('created_at').execute();
   await db.schema.createIndex('feedback_received').on('feedback').column('received_at').execute();
   await db.schema.createIndex('support_queries_school').on('support_queries').columns(['school_code', 'created_at']).execute();
