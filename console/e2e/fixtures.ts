@@ -1,7 +1,7 @@
 // What the console's browser tests share: a desktop staff browser signed in through the real
 // sign-in screen, and the parent app's own fixtures for the second context.
 import path from 'node:path';
-import { Browser, Page, devices } from '@playwright/test';
+import { Browser, Page, devices, type Locator } from '@playwright/test';
 import { SCHOOL_CODE, admin, baseURL, expect, test as appTest } from '../../app/e2e/fixtures';
 
 export { admin, baseURL, expect, SCHOOL_CODE };
@@ -42,6 +42,17 @@ export async function staffBrowser(browser: Browser, username: string, password:
 /** Goes to a console screen through the side navigation. */
 export async function openSection(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: label, exact: true }).click();
+}
+
+/**
+ * The dialog a click opens, once it has taken the focus: the dialog moves the focus to its first
+ * field when its opening animation ends, and text typed before then can land in another field.
+ */
+export async function openDialog(page: Page, opener: Locator): Promise<Locator> {
+  await opener.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  return dialog;
 }
 
 /** Waits until no list is loading and no overlay is animating, then saves a screenshot. */

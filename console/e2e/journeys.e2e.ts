@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/fixtures';
-import { ADMIN, adminPassword, expect, openSection, samplePdf, staffBrowser, staffSignIn, test } from './fixtures';
+import { ADMIN, adminPassword, expect, openDialog, openSection, samplePdf, staffBrowser, staffSignIn, test } from './fixtures';
 
 /** Picks an option of a Material select by its label. */
 async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
@@ -22,8 +22,7 @@ test.describe('the console feeds the parent app', () => {
 
   test('a notice posted with a PDF is listed by the parent app, which opens the PDF', async ({ page, newDevice }) => {
     const title = `Science fair ${Date.now().toString(36)}`;
-    await page.getByRole('button', { name: 'New notice' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: 'New notice' }));
     await dialog.getByLabel('Title').fill(title);
     await dialog.getByLabel('Message').fill('Projects are shown in the hall on Friday.\nParents are welcome.');
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'science-fair.pdf', mimeType: 'application/pdf', buffer: samplePdf(title) });
@@ -46,8 +45,7 @@ test.describe('the console feeds the parent app', () => {
   test('a teacher added by the admin marks attendance in the grid, and it shows in the parent app month view', async ({ page, browser, newDevice }) => {
     const username = `verma${Date.now().toString(36)}`;
     await openSection(page, 'Staff');
-    await page.getByRole('button', { name: 'Add staff' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: 'Add staff' }));
     await dialog.getByLabel('User name').fill(username);
     await dialog.getByLabel('Name', { exact: true }).fill('Neha Verma');
     await dialog.getByRole('combobox', { name: 'Classes and sections' }).click();
@@ -98,8 +96,7 @@ test.describe('the console feeds the parent app', () => {
     await choose(page, page, 'Class', 'VIII');
     const row = page.getByRole('row').filter({ hasText: reason });
     await expect(row).toContainText('Pending');
-    await row.getByRole('button', { name: 'Answer' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, row.getByRole('button', { name: 'Answer' }));
     await dialog.getByRole('radio', { name: 'Approved' }).or(dialog.getByRole('button', { name: 'Approved' })).click();
     await dialog.getByRole('button', { name: 'Send answer' }).click();
     await expect(dialog).toHaveCount(0);
@@ -135,7 +132,7 @@ test.describe('the console feeds the parent app', () => {
 
   test('a second save of a changed notice is refused with who changed it, and what was typed stays', async ({ page, browser }) => {
     const title = `Bus timings ${Date.now().toString(36)}`;
-    await page.getByRole('button', { name: 'New notice' }).click();
+    await openDialog(page, page.getByRole('button', { name: 'New notice' }));
     await page.getByRole('dialog').getByLabel('Title').fill(title);
     await page.getByRole('dialog').getByLabel('Message').fill('From Monday the buses leave at 7:10.');
     await page.getByRole('dialog').getByRole('button', { name: 'Post notice' }).click();
@@ -143,7 +140,7 @@ test.describe('the console feeds the parent app', () => {
 
     const other = await staffBrowser(browser, ADMIN.username, adminPassword());
     const edit = async (p: Page, message: string) => {
-      await p.getByRole('row').filter({ hasText: title }).getByRole('button', { name: 'Edit' }).click();
+      await openDialog(p, p.getByRole('row').filter({ hasText: title }).getByRole('button', { name: 'Edit' }));
       await p.getByRole('dialog').getByLabel('Message').fill(message);
     };
     await edit(page, 'From Monday the buses leave at 7:15.');

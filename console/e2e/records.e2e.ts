@@ -1,7 +1,7 @@
 // The records staff keep for the parent app: homework with its files, and students.
 import type { Page } from '@playwright/test';
 import { signIn, submitLogin } from '../../app/e2e/fixtures';
-import { ADMIN, adminPassword, expect, openSection, samplePdf, staffSignIn, test } from './fixtures';
+import { ADMIN, adminPassword, expect, openDialog, openSection, samplePdf, staffSignIn, test } from './fixtures';
 
 async function pickClass(page: Page, cls: string, sec: string): Promise<void> {
   for (const [label, option] of [['Class', cls], ['Section', sec]]) {
@@ -25,8 +25,7 @@ test.describe('records for the parent app', () => {
     const text = `Science: read chapter 9 and answer the questions ${stamp}`;
     await openSection(page, 'Homework');
     await pickClass(page, 'VIII', 'A');
-    await page.getByRole('button', { name: 'New homework' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: 'New homework' }));
     await dialog.getByLabel('Homework').fill(text);
     // A program named as a PDF: the server looks at the content too.
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'questions.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\x90\x00 not a pdf') });
@@ -61,8 +60,7 @@ test.describe('records for the parent app', () => {
     const username = `gps-viii-a-${stamp}`;
     const name = `Tara Joshi ${stamp}`;
     await openSection(page, 'Students');
-    await page.getByRole('button', { name: 'Add student' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: 'Add student' }));
     await dialog.getByLabel('Name', { exact: true }).fill(name);
     // A demo student's user name first.
     await dialog.getByLabel('User name').fill('demo1');
