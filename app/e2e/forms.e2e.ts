@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SCHOOL_CODE, expect, openTile, signIn, test } from './fixtures';
+import { SCHOOL_CODE, SCHOOL_NAME, expect, openTile, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -157,89 +157,155 @@ test.describe('leave requests and feedback', () => {
   });
 });
 
-/** The two forms a parent sends: how each is opened, filled and sent, and the server's longest text. */
+/** The forms a parent sends: how each is opened, filled and refused by the real server, and the server's longest texts. */
 const FORMS: {
   name: string;
-  tile: string;
   screen: string;
   send: string;
-  access: string;
-  max: number;
-  /** The parameters of one request of this kind, beside the session's. */
-  params: Record<string, string>;
-  /** Everything but the text, as a parent chooses it. */
-  choose?: (page: Page, form: Locator) => Promise<void>;
+  /** The warning of the untouched form. */
+  untouched: string;
+  /** The parameter that names the form's request. */
+  request: [name: string, value: string];
+  open: (page: Page) => Promise<void>;
+  /** Fills the form as a parent does; gives each field with what it now holds. */
+  fill: (page: Page, form: Locator) => Promise<[Locator, string][]>;
+  /** Makes the server refuse the next send; the refusal's reason. */
+  refuse: (page: Page) => Promise<RegExp>;
+  /** The text fields with the server's longest text for each. */
+  limits: (form: Locator) => [Locator, number][];
 }[] = [
   {
     name: 'leave request',
-    tile: 'Leave Request',
     screen: 'page-leave-request',
     send: 'Submit',
-    access: 'leave_request',
-    max: 2000,
-    params: { reason: 'Fever', fromdate: '2030-12-30', todate: '2030-12-31' },
+    untouched: 'Please select a reason!',
+    request: ['access', 'leave_request'],
+    open: (page) => openAs(page, 'Leave Request'),
+    fill: async (_page, form) => [[await typeReason(form), REASON]],
+    refuse: (page) => useUpTheDay(page, 'leave_request', { reason: 'Fever', fromdate: '2030-12-30', todate: '2030-12-31' }),
+    limits: (form) => [[form.locator('ion-textarea textarea'), 2000]],
   },
   {
     name: 'feedback',
-    tile: 'Feedback',
     screen: 'page-feedback',
     send: 'Send Query',
-    access: 'feedback',
-    max: 4000,
-    params: { message: JSON.stringify({ reason: 'App', message: 'Bus was late' }) },
-    choose: async (page, form) => {
+    untouched: 'Please select a reason!',
+    request: ['access', 'feedback'],
+    open: (page) => openAs(page, 'Feedback'),
+    fill: async (page, form) => {
       await form.locator('ion-select').click();
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByRole('radio', { name: 'App' }).or(sheet.getByRole('button', { name: 'App' })).click();
       await expect(sheet).toHaveCount(0);
+      return [[await typeReason(form), REASON]];
     },
+    refuse: (page) => useUpTheDay(page, 'feedback', { message: JSON.stringify({ reason: 'App', message: 'Bus was late' }) }),
+    limits: (form) => [[form.locator('ion-textarea textarea'), 4000]],
+  },
+  {
+    name: 'support query',
+    screen: 'page-help',
+    send: 'Send Query',
+    untouched: 'Please enter your name!',
+    request: ['rquest', 'mail'],
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Support/Help' }).click();
+      await page.locator('ion-modal page-help-modal ion-icon[name="mail"]').click();
+      await expect(page.locator('page-help ion-title')).toHaveText('Send Email');
+    },
+    fill: async (_page, form) => {
+      const field = (name: string) => textbox(form, name);
+      // Within the field's limit, but longer than the server takes once encoded for the wire.
+      const message = `${REASON}\n${'Please help with login today '.repeat(140)}`;
+      const typed: [Locator, string][] = [
+        [field('Name'), 'Rajesh Sharma'],
+        [field('Contact number'), '+91 98123 45670'],
+        [field('Message'), message],
+      ];
+      for (const [input, value] of typed) await input.fill(value);
+      return [...typed, [field('School Name'), SCHOOL_NAME]];
+    },
+    refuse: async () => /too long/,
+    limits: (form) =>
+      (
+        [
+          ['Name', 200],
+          ['Contact number', 40],
+          ['School Name', 200],
+          ['Message', 5000],
+        ] as const
+      ).map(([name, max]) => [textbox(form, name), max]),
   },
 ];
+
+const REASON = `Fever since Monday, "back" on Thursday\nwith a note ${Date.now().toString(36)}`;
+
+/** A field by its label; not the copy Ionic puts in its place for a moment while it scrolls a field into view. */
+function textbox(form: Locator, name: string): Locator {
+  return form.getByRole('textbox', { name, exact: true }).and(form.page().locator(':not(.cloned-input)'));
+}
+
+async function openAs(page: Page, tile: string): Promise<void> {
+  // Another child than the other tests': this one's day of sending is used up here.
+  await signIn(page, 'demo2');
+  await openTile(page, tile);
+}
+
+async function typeReason(form: Locator): Promise<Locator> {
+  const text = form.locator('ion-textarea textarea');
+  await text.fill(REASON);
+  return text;
+}
+
+/** The day's requests used up on the real server, the way the form sends them. */
+async function useUpTheDay(page: Page, access: string, params: Record<string, string>): Promise<RegExp> {
+  const { id, token } = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('qorvet_users') ?? '[]') as { username: string; id: string; token: string }[]).find((u) => u.username === 'demo2')!,
+  );
+  const query = new URLSearchParams({ access, ...params, format: 'json', token, userid: String(id), school_code: SCHOOL_CODE, rquest: 'login' });
+  let refusal: { response: number; msg?: string } = { response: 200 };
+  for (let sent = 0; refusal.response !== 201 && sent < 100; sent++) refusal = await (await page.request.get(`/api.php?${query}`)).json();
+  expect(refusal.msg).toMatch(/allowed for one day/);
+  return /allowed for one day/;
+}
 
 test.describe('a refused form', () => {
   for (const kind of FORMS) {
     test(`keeps the ${kind.name} as typed and shows only the server's reason`, async ({ page }) => {
-      // Another child than the other tests': this one's day of sending is used up here.
-      await signIn(page, 'demo2');
-      await openTile(page, kind.tile);
+      await kind.open(page);
       const form = page.locator(kind.screen);
       await form.getByRole('button', { name: kind.send }).click();
-      await waitForToast(page, 'bg-toast-warning', 'Please select a reason!');
+      await waitForToast(page, 'bg-toast-warning', kind.untouched);
 
-      await kind.choose?.(page, form);
-      const text = form.locator('ion-textarea textarea');
-      const typed = `Fever since Monday, "back" on Thursday\nwith a note ${Date.now().toString(36)}`;
-      await text.fill(typed);
+      const typed = await kind.fill(page, form);
+      const reason = await kind.refuse(page);
 
-      // The day's requests used up on the real server, the way the form sends them.
-      const { id, token } = await page.evaluate(
-        () => (JSON.parse(localStorage.getItem('qorvet_users') ?? '[]') as { username: string; id: string; token: string }[]).find((u) => u.username === 'demo2')!,
-      );
-      const query = new URLSearchParams({ access: kind.access, ...kind.params, format: 'json', token, userid: String(id), school_code: SCHOOL_CODE, rquest: 'login' });
-      let refusal: { response: number; msg?: string } = { response: 200 };
-      for (let sent = 0; refusal.response !== 201 && sent < 100; sent++) refusal = await (await page.request.get(`/api.php?${query}`)).json();
-      expect(refusal.msg).toMatch(/allowed for one day/);
-
+      const replied = page.waitForResponse((res) => new URL(res.url()).searchParams.get(kind.request[0]) === kind.request[1]);
       await form.getByRole('button', { name: kind.send }).click();
+      const refusal = (await (await replied).json()) as { response: number; msg?: string };
+      expect(refusal).toEqual({ response: 201, msg: expect.stringMatching(reason) });
       // The server's reason takes the warning's place, alone.
       const toasts = page.locator('ion-toast');
       await expect(toasts.filter({ hasText: refusal.msg! })).toBeVisible();
       await expect(toasts).toHaveCount(1);
       await expect(toasts).toHaveClass(/bg-toast-danger/);
-      await expect(text).toHaveValue(typed);
+      for (const [field, value] of typed) await expect(field).toHaveValue(value);
       for (const date of await form.locator('.date-value').all()) await expect(date).not.toHaveText('');
       for (const select of await form.locator('ion-select').all()) expect(await select.evaluate((el: HTMLElement & { value?: unknown }) => el.value)).toBe('App');
-      await screenshot(page, `refused-${kind.access}.png`);
+      await screenshot(page, `refused-${kind.request[1]}.png`);
       // Nothing claims that it was sent.
       await page.waitForTimeout(500);
       await expect(toasts).toHaveCount(1);
       await expect(toasts).toContainText(refusal.msg!);
 
       // A parent typing on past the server's limit: the field takes no more.
-      await text.fill('x'.repeat(kind.max - 1));
-      await text.press('y');
-      await text.press('z');
-      await expect(text).toHaveValue(`${'x'.repeat(kind.max - 1)}y`);
+      for (const [field, max] of kind.limits(form)) {
+        await field.fill('x'.repeat(max - 1));
+        await field.press('y');
+        await field.press('z');
+        await expect(field).toHaveValue(`${'x'.repeat(max - 1)}y`);
+      }
     });
   }
 });

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, openTile, pullToRefresh, signIn, test } from './fixtures';
+import { samplePdf } from '../../console/e2e/fixtures';
+import { SCHOOL_CODE, admin, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
 
 const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 
@@ -12,7 +13,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Taps a file card and checks that the file is fetched from the school's site and opened. */
 async function expectDownload(page: Page, card: ReturnType<Page['locator']>, file: string, type: string): Promise<void> {
-  const response = page.waitForResponse((res) => res.url().endsWith(`/admin/${file}`));
+  const response = page.waitForResponse((res) => decodeURIComponent(new URL(res.url()).pathname).endsWith(`/admin/${file}`));
   const opened = page.context().waitForEvent('page');
   await card.click();
   await expect(page.locator('ion-toast.bg-toast-success')).toContainText(`Downloading File - ${file.slice(file.lastIndexOf('/') + 1)}`);
@@ -74,6 +75,40 @@ test.describe('homework and date sheets', () => {
     await expect(blocks).toHaveCount(10);
     expect(asked).toEqual(['homework']);
     await expect(cards).toHaveCount(2);
+  });
+
+  test("a daily homework posted with a PDF in the console shows its file card, and the PDF opens", async ({ page }) => {
+    // A staff member posts for demo2's class through the console's API, as the console's form does.
+    const username = `hw${Date.now().toString(36)}`;
+    const out = await admin('create-staff', SCHOOL_CODE, username, '--role', 'admin', '--name', 'Mrs. Kavita Iyer');
+    const password = /password[^:\n]*:\s*(\S+)/i.exec(out)?.[1];
+    expect(password).toBeTruthy();
+    const staff = await page.request.post('/console/api/session', { data: { school_code: SCHOOL_CODE, username, password } });
+    expect(staff.status()).toBe(200);
+    const { csrfToken } = (await staff.json()) as { csrfToken: string };
+    const message = `Worksheet 7: fractions, questions 1 to 10. ${username}`;
+    const posted = await page.request.post('/console/api/homework', {
+      headers: { 'x-csrf-token': csrfToken },
+      multipart: { class: 'V', sec: 'B', message, file: { name: 'Fractions worksheet.pdf', mimeType: 'application/pdf', buffer: samplePdf('Fractions worksheet') } },
+    });
+    expect(posted.status()).toBe(200);
+    const { file } = (await posted.json()) as { file: string };
+    expect(file).toMatch(/^homework\/[\w-]+\/Fractions worksheet\.pdf$/);
+
+    await signIn(page, 'demo2');
+    await openTile(page, 'Homework');
+    const daily = page.locator('page-homework-tabs ion-tab').nth(0).locator('page-homework');
+    const item = daily.locator('.chat-item', { has: page.locator('.chat-message', { hasText: message }) });
+    const card = item.locator('app-file-card');
+    await expect(card.locator('.file-desc')).toHaveText('Fractions worksheet.pdf');
+    await expect(card.locator('.file-chip')).toHaveText(['PDF']);
+    await expect(item.locator('.chat-sender')).toHaveText('Mrs. Kavita Iyer');
+    // The messages without a file draw no card.
+    await expect(daily.locator('app-file-card')).toHaveCount(1);
+    await expectNoSeriousA11yViolations(page, { include: 'page-homework-tabs' });
+    await screenshot(page, 'homework-daily-file.png');
+
+    await expectDownload(page, card, file, 'application/pdf');
   });
 
   test('the date sheets list their two chips and a date sheet downloads', async ({ page }) => {

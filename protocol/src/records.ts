@@ -74,13 +74,19 @@ export interface TimetableDay {
   data: TimetablePeriod[];
 }
 
-/** One message of "sms_message", "complain" and "homework". */
+/** One message of "sms_message" and "complain"; "homework" adds a file (`HomeworkRecord`). */
 export interface ChatRecord {
   /** "-1" stands for no named sender. */
   Sender: string;
   /** Plain text, never markup. */
   Message: string;
   Date: string;
+}
+
+/** One message of "homework": a chat message, with the teacher's attachment when there is one. */
+export interface HomeworkRecord extends ChatRecord {
+  /** Path relative to the school's `site_path`, as in `UploadRecord`; absent when there is no attachment. */
+  file?: string;
 }
 
 /** An uploaded file of "holidayhomework" and "assignment". */

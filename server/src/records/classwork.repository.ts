@@ -23,11 +23,11 @@ export function classPeriods(db: Db, c: ClassOf) {
     .execute();
 }
 
-/** Daily homework, newest first. */
+/** Daily homework, newest first, with its attachment's path ("" for none). */
 export function classHomework(db: Db, c: ClassOf) {
   return db
     .selectFrom('homework')
-    .select(['sender', 'message', 'sent_at'])
+    .select(['sender', 'message', 'sent_at', 'file'])
     .where('school_id', '=', c.schoolId)
     .where('class', '=', c.cls)
     .where('sec', '=', c.sec)

@@ -1,6 +1,6 @@
 import type {
-  ChatRecord,
   DatesheetRecord,
+  HomeworkRecord,
   ExamPaperRecord,
   TimetableDay,
   UploadRecord,
@@ -36,7 +36,10 @@ export const classworkRoutes: RouteTable = {
     auth: 'student',
     async handle(ctx) {
       const rows = await classHomework(ctx.db, classOf(ctx));
-      return ok(rows.map((r): ChatRecord => ({ Sender: r.sender, Message: r.message, Date: r.sent_at })));
+      // The file is added only when there is one, so a message without it reads as it always has.
+      return ok(
+        rows.map((r): HomeworkRecord => ({ Sender: r.sender, Message: r.message, Date: r.sent_at, ...(r.file ? { file: r.file } : {}) })),
+      );
     },
   },
   holidayhomework: {

@@ -43,7 +43,9 @@ async function markRecords(t: TestServer, schoolId: number, studentId: number, c
     { ...c, month: today.slice(0, 7), subject: v(mark, 'plan.subject'), topics: JSON.stringify([{ between: v(mark, 'between'), topic: v(mark, 'topic') }]) },
   ]);
   await insertRows(db, 'timetable_periods', [{ ...c, day: 'Mon', period: 9, subject: v(mark, 'period.subject'), teacher: v(mark, 'period.teacher') }]);
-  await insertRows(db, 'homework', [{ ...c, sender: v(mark, 'homework.sender'), message: v(mark, 'homework.message'), sent_at: `${today} 07:00:00` }]);
+  await insertRows(db, 'homework', [
+    { ...c, sender: v(mark, 'homework.sender'), message: v(mark, 'homework.message'), sent_at: `${today} 07:00:00`, file: `x/${v(mark, 'homework.file')}.pdf` },
+  ]);
   await insertRows(
     db,
     'uploads',
@@ -118,7 +120,7 @@ function expectedRecords(key: string, mark: string): unknown[] {
     attendance: [{ DATE: today, STATUS: v(mark, 'status') }],
     academics_data: [{ subject: v(mark, 'plan.subject'), data: [topic] }, topic],
     timetable: [{ Period: 9, Subject: v(mark, 'period.subject'), Teacher: v(mark, 'period.teacher') }],
-    homework: [{ Sender: v(mark, 'homework.sender'), Message: v(mark, 'homework.message'), Date: `${today} 07:00:00` }],
+    homework: [{ Sender: v(mark, 'homework.sender'), Message: v(mark, 'homework.message'), Date: `${today} 07:00:00`, file: `x/${v(mark, 'homework.file')}.pdf` }],
     holidayhomework: [upload('holidayhomework')],
     datesheet: [{ ...upload('datesheet'), upload_type: v(mark, 'datesheet.type') }],
     assignment: [upload('assignment')],

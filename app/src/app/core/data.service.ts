@@ -40,6 +40,11 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   rar: 'application/x-rar-compressed',
 };
 
+/** The parameters after the access key, left out when empty (a request named by `rquest` alone). */
+function withAccess(key: string, params: Params): Param[] {
+  return key ? [['access', key], ...params] : [...params];
+}
+
 /** The root screens the navigation bus can ask for. */
 export type RootKey = 'home' | 'login';
 
@@ -53,8 +58,7 @@ export class DataService {
 
   /** The records of access key `key` (left out when empty), with the screen's parameters after it. */
   get(key: string, params: Params = []): Observable<ApiResponse | null> {
-    const list: Param[] = key ? [['access', key], ...params] : [...params];
-    return this.http.get('', list);
+    return this.http.get('', withAccess(key, params));
   }
 
   /**
@@ -62,7 +66,7 @@ export class DataService {
    * shown) is a failure, so that the form keeps what was typed.
    */
   send(key: string, params: Params): Observable<ApiResponse | null> {
-    return this.http.get('', [['access', key], ...params], { refusalFails: true });
+    return this.http.get('', withAccess(key, params), { refusalFails: true });
   }
 
   /** The bus position, without the wait indicator; 201 replies arrive like others. */

@@ -57,6 +57,32 @@ describe('HomeworkPage', () => {
     expect(cards()).toEqual([]);
   });
 
+  it("daily homework: a message's attachment is a file card inside its card, and a tap downloads it below the school site", async () => {
+    const { el, blocks, query } = await open(1, {
+      data: [
+        { ...chat('Mrs. Verma', 'Ex 11.3 on the sheet'), file: 'homework/k3x/Ex 11.3.pdf' },
+        chat('Mrs. Verma', 'Ex 11.2'),
+        { ...chat('Mr. Bhatt', 'Learn the ear'), file: '' },
+        { ...chat('Mr. Bhatt', 'Label it'), file: null },
+      ],
+    });
+    expect(query[0]).toEqual(['access', 'homework']);
+    expect(blocks()).toEqual([
+      ['M', [['Ex 11.3 on the sheet', 'Mrs. Verma'], ['Ex 11.2', 'Mrs. Verma']]],
+      ['M', [['Learn the ear', 'Mr. Bhatt'], ['Label it', 'Mr. Bhatt']]],
+    ]);
+    const attached = [...el.querySelectorAll('.chat-item')].map((item) => {
+      const card = item.querySelector('app-file-card');
+      return card && [card.querySelector('.file-desc')?.textContent, [...card.querySelectorAll('.file-chip')].map((c) => c.textContent)];
+    });
+    // An empty or missing file draws nothing; the card sits between the message and its sender line.
+    expect(attached).toEqual([['Ex 11.3.pdf', ['PDF']], null, null, null]);
+    const first = el.querySelector('.chat-item')!;
+    expect([...first.children].map((c) => c.className.split(' ')[0])).toEqual(['chat-message', 'chat-file', 'chat-meta']);
+    (first.querySelector('ion-card') as HTMLElement).click();
+    await vi.waitFor(() => expect(files.downloads.map((d) => d.url)).toEqual(['https://school.test/admin/homework/k3x/Ex%2011.3.pdf']));
+  });
+
   it('holiday homework: asks for "holidayhomework", one card per file, and a tap downloads it below the school site', async () => {
     const { cards, blocks, query, el } = await open(0, {
       data: [upload('English', '2018-05-29', 'homework/english.docx'), upload('Maths', '2018-05-28 09:00:00', 'homework/maths.pdf')],

@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { take } from 'rxjs';
-import type { School, UploadRecord } from '@school/protocol';
+import type { ChatRecord, HomeworkRecord, School, UploadRecord } from '@school/protocol';
+import { textOf } from '../../core/replies';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { formatDate } from '../../ui/dates';
@@ -51,6 +52,7 @@ export class HomeworkPage implements OnInit {
     const type = Number(this.type());
     this.lists.set([]);
     this.holidayHomework.set([]);
+    this.copySchool();
     if (type === HOMEWORK_TYPE.daily) {
       this._data
         .get('homework')
@@ -63,10 +65,6 @@ export class HomeworkPage implements OnInit {
           error: () => completeRefresh(handle),
         });
     } else if (type === HOMEWORK_TYPE.holiday) {
-      this._active
-        .getSchool()
-        .pipe(take(1))
-        .subscribe((school) => (this.school = school ? { ...school } : null));
       this._data
         .get('holidayhomework')
         .pipe(take(1), takeUntilDestroyed(this.destroyRef))
@@ -82,6 +80,14 @@ export class HomeworkPage implements OnInit {
     }
   }
 
+  /** The active school, kept for downloads: holiday files and daily homework attachments. */
+  private copySchool(): void {
+    this._active
+      .getSchool()
+      .pipe(take(1))
+      .subscribe((school) => (this.school = school ? { ...school } : null));
+  }
+
   doRefresh(handle: RefreshHandle): void {
     this.load(handle);
   }
@@ -92,6 +98,21 @@ export class HomeworkPage implements OnInit {
 
   protected chips(entry: UploadRecord): string[] {
     return [formatDate(entry.date, 'dayMonthYear')];
+  }
+
+  /** A daily homework's attachment, a path below the school's site; "" when it has none. */
+  protected attachment(chat: ChatRecord): string {
+    return textOf((chat as HomeworkRecord).file);
+  }
+
+  /** The attachment's card: its file name, and its kind as a chip. */
+  protected fileName(file: string): string {
+    return file.split('/').pop() ?? file;
+  }
+
+  protected fileChips(file: string): string[] {
+    const ext = /\.([^./]+)$/.exec(file)?.[1];
+    return ext ? [ext.toUpperCase()] : [];
   }
 
   protected refreshed(event: Event): void {

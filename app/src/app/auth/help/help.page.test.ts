@@ -112,25 +112,47 @@ describe('HelpPage', () => {
     req.flush('{"response":200}');
   });
 
-  it.each<[string, string, { message: string; style: string }[]]>([
-    ['a 200 reply', '{"response":200}', [{ message: "We'll contact you soon :)", style: 'bg-toast-success' }]],
-    ['an empty body', '', [{ message: "We'll contact you soon :)", style: 'bg-toast-success' }]],
-    [
-      'a 201 reply',
-      '{"response":201,"msg":"Mail server busy"}',
-      [
-        { message: 'Mail server busy', style: 'bg-toast-danger' },
-        { message: "We'll contact you soon :)", style: 'bg-toast-success' },
-      ],
-    ],
-  ])('after %s thanks the parent and empties every field, the school name too', async (_case, body, expected) => {
+  it.each<[string, string]>([
+    ['a 200 reply', '{"response":200}'],
+    ['an empty body', ''],
+  ])('after %s thanks the parent and empties every field, the school name too', async (_case, body) => {
     const { type, send, values } = open();
     type({ name: 'Ravi', mobileno: '98', query: 'Help' });
     send();
     nextRequest(http).req.flush(body);
     await Promise.resolve();
-    expect(toasts.shown.map(({ message, style }) => ({ message, style }))).toEqual(expected);
+    expect(toasts.shown.map(({ message, style }) => ({ message, style }))).toEqual([{ message: "We'll contact you soon :)", style: 'bg-toast-success' }]);
     expect(values()).toEqual({ name: '', mobileno: '', school_name: '', query: '' });
+  });
+
+  it.each<[string, string, { status: number; statusText: string } | undefined, string]>([
+    ['the server refuses it', '{"response":201,"msg":"The query is too long."}', undefined, 'The query is too long.'],
+    ['the server refuses it without a word', '{"response":201,"msg":""}', undefined, 'Error Submitting Form'],
+    ['the server fails with a message', '{"msg":"The school server is being updated."}', { status: 500, statusText: 'Server Error' }, 'The school server is being updated.'],
+    ['the server fails', 'oops', { status: 500, statusText: 'Server Error' }, 'Error Submitting Form'],
+  ])('keeps every field when %s, and says only why', async (_case, body, status, said) => {
+    const { type, send, values, el, fixture } = open();
+    type({ name: 'Ravi', mobileno: '98', query: 'Help' });
+    send();
+    nextRequest(http).req.flush(body, status);
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect(toasts.shown).toEqual([{ message: said, style: 'bg-toast-danger', duration: 3000 }]);
+    const typed = { name: 'Ravi', mobileno: '98', school_name: 'Green Valley Public School', query: 'Help' };
+    expect(values()).toEqual(typed);
+    const shown = Object.fromEntries(Object.keys(typed).map((name) => [name, (el.querySelector(`[name="${name}"]`) as HTMLInputElement).value]));
+    expect(shown).toEqual(typed);
+  });
+
+  it("takes no longer texts than the server's limits", () => {
+    const { el } = open();
+    const limits = [...el.querySelectorAll('ion-input, ion-textarea')].map((f) => [f.getAttribute('name'), (f as HTMLElement & { maxlength?: number }).maxlength]);
+    expect(limits).toEqual([
+      ['name', 200],
+      ['mobileno', 40],
+      ['school_name', 200],
+      ['query', 5000],
+    ]);
   });
 
   it('fills the school name again only when the school is announced anew', () => {
@@ -144,16 +166,6 @@ describe('HelpPage', () => {
     expect(values().school_name).toBe('');
     session.setSchool('PXVTRQ');
     expect(values().school_name).toBe('Green Valley School');
-  });
-
-  it('keeps the fields when the request fails', async () => {
-    const { type, send, values } = open();
-    type({ name: 'Ravi', mobileno: '98', query: 'Help' });
-    send();
-    nextRequest(http).req.flush('oops', { status: 500, statusText: 'Server Error' });
-    await Promise.resolve();
-    expect(toasts.shown).toEqual([{ message: 'Error Submitting Form', style: 'bg-toast-danger', duration: 3000 }]);
-    expect(values()).toEqual({ name: 'Ravi', mobileno: '98', school_name: 'Green Valley Public School', query: 'Help' });
   });
 });
 

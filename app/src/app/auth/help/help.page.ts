@@ -12,10 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { take } from 'rxjs';
 import { ActiveSession } from '../../core/active-session';
-import { wellFormed } from '../../core/api-client';
+import { serverMessage, wellFormed } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
 import { BackButton } from '../../ui/navigation-elements';
+
+/** The longest texts the school's server takes (it measures the message as `encodeQuery` writes it). */
+export const MAX_LENGTHS = { name: 200, mobileno: 40, school_name: 200, query: 5000 } as const;
 
 /** The message as a URI component; the client encodes it once more, so the server still reads it encoded. */
 export function encodeQuery(text: string): string {
@@ -39,6 +42,8 @@ export class HelpPage {
   readonly mobileno = signal('');
   readonly school_name = signal('');
   readonly query = signal('');
+
+  protected readonly max = MAX_LENGTHS;
 
   constructor() {
     // Each announcement refills the school name, replacing what the field holds.
@@ -65,7 +70,7 @@ export class HelpPage {
       return;
     }
     this._data
-      .get('', [
+      .send('', [
         ['rquest', 'mail'],
         ['mobileno', this.mobileno()],
         ['school', this.school_name()],
@@ -74,7 +79,6 @@ export class HelpPage {
       ])
       .pipe(take(1))
       .subscribe({
-        // No reply (a 201 the client has shown) still counts as sent.
         next: () => {
           void this.toasts.success("We'll contact you soon :)");
           this.name.set('');
@@ -82,7 +86,10 @@ export class HelpPage {
           this.mobileno.set('');
           this.school_name.set('');
         },
-        error: () => void this.toasts.danger('Error Submitting Form'),
+        // Refused or failed, the form keeps what was typed; a reason the server gave is on screen already.
+        error: (err: unknown) => {
+          if (serverMessage(err) === '') void this.toasts.danger('Error Submitting Form');
+        },
       });
   }
 
