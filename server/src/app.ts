@@ -11,7 +11,7 @@ import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
 
-const SECRET_PARAMS = /([?&](?:token|pwd|otp|password)=)[^&#]*/gi;
+const SECRET_PARAMS = /([?&](?:token|pwd|otp|password|endpoint|p256dh|auth|push_token)=)[^&#]*/gi;
 
 /** The URL as it may be logged: no token, password or one-time password. */
 export function redactUrl(url: string): string {

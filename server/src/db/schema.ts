@@ -2,5 +2,6 @@ import type { CoreTables } from './core.table';
 import type { RecordTables } from '../records/tables';
 import type { TransportTables } from '../records/transport.table';
 import type { AttemptTables } from '../auth/attempts.table';
+import type { NotifyTables } from '../notify/notify.table';
 
-export type Database = CoreTables & RecordTables & TransportTables & AttemptTables;
+export type Database = CoreTables & RecordTables & TransportTables & AttemptTables & NotifyTables;
