@@ -31,6 +31,10 @@ export interface PushReceiver {
   answer: Map<string, number[]>;
   /** Deliveries so far, including refused ones. */
   hits: number;
+  /** While true, requests are taken in and never answered (a push service that hangs). */
+  hold: boolean;
+  /** The receiver's certificate (PEM), for NODE_EXTRA_CA_CERTS of a server in another process. */
+  cert: string;
   close(): Promise<void>;
 }
 
@@ -85,6 +89,8 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     received,
     answer,
     hits: 0,
+    hold: false,
+    cert,
     subscribe() {
       const ecdh = crypto.createECDH('prime256v1');
       ecdh.generateKeys();
@@ -99,13 +105,18 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       subs.set(id, sub);
       return sub;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
   const server = https.createServer({ key, cert, keepAliveTimeout: 30_000 }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       receiver.hits++;
+      if (receiver.hold) return;
       const id = /^\/push\/(\w+)$/.exec(req.url ?? '')?.[1];
       const sub = id ? subs.get(id) : undefined;
       const status = (id && answer.get(id)?.shift()) || 201;
