@@ -1,3 +1,4 @@
+import { registerPushKey } from './notify/push-key';
 import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
@@ -221,6 +222,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   registerSchoolFiles(app, services);
   registerGps(app, services);
   registerAppConfig(app, services);
+  registerPushKey(app, services);
   await registerAppFiles(app, services);
   return app;
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { asStudent, createTestServer, dialects, type TestServer } from '../../test/harness';
 import { openSession, sweepSessions } from '../auth/session';
@@ -175,6 +177,14 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     const third = await child('extra', 'demo2', 'laptop');
     await t.db.deleteFrom('sessions').where('student_id', '=', third.studentId).where('device_id', '=', 'laptop').execute();
     expect((await t.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', third.sub.endpoint).execute()).length).toBe(0);
+  });
+
+  it('publishes the VAPID key the data folder keeps, readable by the server only', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/push-key.json' });
+    expect(res.json()).toEqual({ vapid_public_key: vapidKeys(t.config.dataDir).publicKey });
+    expect(Buffer.from(res.json().vapid_public_key, 'base64url')).toHaveLength(65);
+    expect(fs.statSync(path.join(t.config.dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    expect((await children.diya.ask('push_settings')).data.vapid_public_key).toBe(res.json().vapid_public_key);
   });
 
   const good = () => ({ endpoint: 'https://push.example/abc', p256dh: children.aarav.sub.p256dh, auth: children.aarav.sub.auth, account_key: 'k' });

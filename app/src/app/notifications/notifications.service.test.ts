@@ -8,7 +8,7 @@ import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { ActiveSession, STORAGE_KEYS } from '../core/active-session';
 import { ServiceBed, nextRequest, setUpServices } from '../core/testing/http';
 import { account, school } from '../core/testing/records';
-import { ASKED_KEY, Notifications, WHY } from './notifications.service';
+import { ASKED_KEY, Notifications, SUBSCRIBED_KEY, WHY } from './notifications.service';
 import { targetOf } from './push-start';
 
 const settle = async () => {
@@ -58,13 +58,14 @@ describe('Notifications', () => {
     expect(bed.store.get(ASKED_KEY)).toBe('1');
     await alerts.top.press('Allow');
     expect(device.prompts).toBe(1);
-    expect(await answer({ vapid_public_key: 'VAPID' })).toEqual({ access: 'push_settings', token: 'tok-7', userid: '7', school_code: 'PXVTRQ' });
+    await settle();
+    bed.http.expectOne((r) => r.url.endsWith('/push-key.json')).flush({ vapid_public_key: 'VAPID' });
     expect(await answer(undefined)).toEqual({
       access: 'push_subscribe', channel: 'web', endpoint: 'https://push.test/ep-1', p256dh: 'BPUB', auth: 'AUTH', account_key: '7',
       token: 'tok-7', userid: '7', school_code: 'PXVTRQ',
     });
-    expect((await answer({ vapid_public_key: 'VAPID' })).token).toBe('tok-9');
     expect(await answer(undefined)).toMatchObject({ access: 'push_subscribe', account_key: '9', token: 'tok-9', userid: '9' });
+    expect(bed.store.json(SUBSCRIBED_KEY)).toEqual(['PXVTRQ:7', 'PXVTRQ:9']);
     expect(device.keysAsked).toEqual(['VAPID', 'VAPID']);
   });
 
@@ -80,15 +81,25 @@ describe('Notifications', () => {
     }
   });
 
-  it('ends the subscription of an account that leaves the list, with that account\'s token', async () => {
-    const n = start({ [ASKED_KEY]: '1' });
+  it("ends the subscription of an account that leaves the list, with that account's token, and only where there was one", async () => {
+    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: ['PXVTRQ:9'] });
     device.current = 'denied';
     await n.start();
     await settle();
     TestBed.inject(ActiveSession).endSession('tok-9');
     expect(await answer(undefined)).toEqual({ access: 'push_unsubscribe', token: 'tok-9', userid: '9', school_code: 'PXVTRQ' });
+    expect(bed.store.json(SUBSCRIBED_KEY)).toEqual([]);
+    // demo1 was never registered on this device: its logout sends nothing.
+    TestBed.inject(ActiveSession).logout();
+    await settle();
   });
 
+  it('a device already registered for every child asks the server nothing at start', async () => {
+    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: ['PXVTRQ:7', 'PXVTRQ:9'] });
+    device.current = 'granted';
+    await n.start();
+    await settle();
+  });
 });
 
 describe('targetOf', () => {

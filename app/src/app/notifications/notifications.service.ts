@@ -1,8 +1,10 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
 import { firstValueFrom, pairwise, startWith } from 'rxjs';
 import type { Account, ApiResponse } from '@school/protocol';
 import { ActiveSession } from '../core/active-session';
 import { ApiClient, type Params } from '../core/api-client';
+import { APP_CONFIG } from '../core/app-config';
 import { DataService } from '../core/data.service';
 import { IonicRuntime } from '../core/provide-ionic';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -27,7 +29,11 @@ export interface PushSettings {
 
 /** Stored once the parent has been asked, whatever the answer: the question comes only once. */
 export const ASKED_KEY = 'push_asked';
+/** The children this device is registered for, as "school:id". */
+export const SUBSCRIBED_KEY = 'push_subscribed';
 export const WHY = 'Get a notification when the school sends a notice or homework, answers a leave request or marks an absence.';
+
+const keyOf = (account: Account) => `${account.school}:${account.id}`;
 
 /** Screens a notification may open, by the server's name; others open the dashboard only. */
 const SCREENS: ReadonlySet<string> = new Set(['notices', 'homework', 'messages', 'complaints', 'leave-request', 'attendance', 'exam-reports']);
@@ -42,6 +48,9 @@ export class Notifications {
   private readonly _active = inject(ActiveSession);
   private readonly _data = inject(DataService);
   private readonly http = inject(ApiClient);
+  private readonly web = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private serverKey?: Promise<string>;
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(EnvironmentInjector);
   private readonly loadMessaging = inject(PUSH_MESSAGING);
@@ -66,7 +75,11 @@ export class Notifications {
     // An account that leaves the list (logout, its session ended) takes its subscription along.
     this._active.users$.pipe(startWith(this._active.users$.value), pairwise()).subscribe(([before, after]) => {
       const gone = before.filter((u) => !after.some((a) => a.id === u.id && a.token === u.token));
-      for (const account of gone) this.send(account, [['access', 'push_unsubscribe']]).catch(() => undefined);
+      for (const account of gone) {
+        if (!this.subscribed().includes(keyOf(account))) continue;
+        this.remember(account, false);
+        this.send(account, [['access', 'push_unsubscribe']]).catch(() => undefined);
+      }
       if (after.some((a) => !before.some((b) => b.id === a.id && b.token === a.token))) void this.subscribeAll();
     });
     if (this.store.get(ASKED_KEY) === null && (await device.permission()) === 'prompt') await this.ask();
@@ -94,30 +107,55 @@ export class Notifications {
     if (!device.supported()) return false;
     const permission = await device.permission();
     if (permission === 'denied' || (permission === 'prompt' && !(await device.requestPermission()))) return false;
-    return this.subscribeAll();
+    return this.subscribeAll(true);
   }
 
-  private async subscribeAll(): Promise<boolean> {
+  /** Registers the device for each signed-in child it is not registered for yet. */
+  private async subscribeAll(force = false): Promise<boolean> {
     const device = await this.device();
     if ((await device.permission()) !== 'granted') return false;
     let ok = true;
-    for (const account of this._active.users$.value) ok = (await this.subscribe(device, account)) && ok;
+    for (const account of this._active.users$.value) {
+      if (!force && this.subscribed().includes(keyOf(account))) continue;
+      ok = (await this.subscribe(device, account)) && ok;
+    }
     return ok;
   }
 
   private async subscribe(device: PushMessaging, account: Account): Promise<boolean> {
     try {
-      const settings = await this.send(account, [['access', 'push_settings']]);
-      const key = (settings.data as { vapid_public_key?: unknown } | undefined)?.vapid_public_key;
-      if (settings.response !== 200 || typeof key !== 'string') return false;
-      const address = await device.address(key);
+      const address = await device.address(device.needsServerKey ? await this.vapidKey() : '');
       if (!address) return false;
       const fields: Params = Object.entries(address).filter(([name]) => name !== 'channel').map(([name, value]) => [name, value] as const);
       const r = await this.send(account, [['access', 'push_subscribe'], ['channel', address.channel], ...fields, ['account_key', String(account.id)]]);
+      if (r.response === 200) this.remember(account, true);
       return r.response === 200;
     } catch {
+      this.serverKey = undefined;
       return false;
     }
+  }
+
+  /** The server's public VAPID key, from beside its endpoint. */
+  private vapidKey(): Promise<string> {
+    return (this.serverKey ??= firstValueFrom(this.web.get<{ vapid_public_key?: unknown }>(new URL('push-key.json', new URL(this.config.API_URL, document.baseURI)).href)).then((r) => {
+      if (typeof r?.vapid_public_key !== 'string') throw new Error('no push key');
+      return r.vapid_public_key;
+    }));
+  }
+
+  private subscribed(): string[] {
+    try {
+      const list = JSON.parse(this.store.get(SUBSCRIBED_KEY) ?? '[]') as unknown;
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private remember(account: Account, on: boolean): void {
+    const rest = this.subscribed().filter((k) => k !== keyOf(account));
+    this.store.set(SUBSCRIBED_KEY, JSON.stringify(on ? [...rest, keyOf(account)] : rest));
   }
 
   /** This child's kinds on this device, as the server keeps them. */

@@ -4,6 +4,8 @@ import { PushMessaging, type PushAddress, type PushPermission } from './push-mes
 
 /** The device's own notifications (FCM / APNs) through @capacitor/push-notifications. */
 export class NativePushMessaging extends PushMessaging {
+  readonly needsServerKey = false;
+
   supported(): boolean {
     return true;
   }

@@ -10,6 +10,8 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 /** The device's notifications: permission, its push address, and the taps on what arrived. */
 export abstract class PushMessaging {
+  /** Whether `address` needs the server's VAPID key (Web Push); a device's own service does not. */
+  abstract readonly needsServerKey: boolean;
   /** Whether this device and build can receive push messages at all. */
   abstract supported(): boolean;
   abstract permission(): Promise<PushPermission>;

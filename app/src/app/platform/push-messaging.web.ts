@@ -6,6 +6,7 @@ import { PushMessaging, type PushAddress, type PushPermission } from './push-mes
 /** Web Push through Angular's service worker (registered at start-up by main.ts). */
 export class WebPushMessaging extends PushMessaging {
   private readonly swPush: SwPush;
+  readonly needsServerKey = true;
 
   constructor(parent: EnvironmentInjector) {
     super();

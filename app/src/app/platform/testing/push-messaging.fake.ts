@@ -3,6 +3,7 @@ import { PushMessaging, type PushAddress, type PushPermission } from '../push-me
 
 /** The device's notifications as a test sets them: a permission, an answer to the prompt, a tap stream. */
 export class FakePushMessaging extends PushMessaging {
+  readonly needsServerKey = true;
   isSupported = true;
   current: PushPermission = 'prompt';
   /** What the system prompt answers. */
