@@ -8,8 +8,11 @@ import { PUSH_MESSAGING } from '../platform/push-messaging';
 import { ActiveSession, STORAGE_KEYS } from '../core/active-session';
 import { ServiceBed, nextRequest, setUpServices } from '../core/testing/http';
 import { account, school } from '../core/testing/records';
-import { ASKED_KEY, Notifications, SUBSCRIBED_KEY, WHY } from './notifications.service';
+import { ASKED_KEY, Notifications, SUBSCRIBED_KEY, WHY, keyOf } from './notifications.service';
 import { targetOf } from './push-start';
+
+const demo1 = keyOf(account());
+const demo2 = keyOf(account({ id: 9, token: 'tok-9' }));
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -65,7 +68,7 @@ describe('Notifications', () => {
       token: 'tok-7', userid: '7', school_code: 'PXVTRQ',
     });
     expect(await answer(undefined)).toMatchObject({ access: 'push_subscribe', account_key: '9', token: 'tok-9', userid: '9' });
-    expect(bed.store.json(SUBSCRIBED_KEY)).toEqual(['PXVTRQ:7', 'PXVTRQ:9']);
+    expect(bed.store.json(SUBSCRIBED_KEY)).toEqual([demo1, demo2]);
     expect(device.keysAsked).toEqual(['VAPID', 'VAPID']);
   });
 
@@ -82,7 +85,7 @@ describe('Notifications', () => {
   });
 
   it("ends the subscription of an account that leaves the list, with that account's token, and only where there was one", async () => {
-    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: ['PXVTRQ:9'] });
+    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [demo2] });
     device.current = 'denied';
     await n.start();
     await settle();
@@ -94,8 +97,17 @@ describe('Notifications', () => {
     await settle();
   });
 
-  it('a device already registered for every child asks the server nothing at start', async () => {
-    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: ['PXVTRQ:7', 'PXVTRQ:9'] });
+  it('registers a new session of a child again', async () => {
+    const renewed = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [keyOf(account({ token: 'older-token' })), demo2] });
+    device.current = 'granted';
+    void renewed.start();
+    await settle();
+    bed.http.expectOne((r) => r.url.endsWith('/push-key.json')).flush({ vapid_public_key: 'VAPID' });
+    expect(await answer(undefined)).toMatchObject({ access: 'push_subscribe', token: 'tok-7' });
+  });
+
+  it('a device registered with every session asks the server nothing at start', async () => {
+    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [demo1, demo2] });
     device.current = 'granted';
     await n.start();
     await settle();

@@ -29,11 +29,17 @@ export interface PushSettings {
 
 /** Stored once the parent has been asked, whatever the answer: the question comes only once. */
 export const ASKED_KEY = 'push_asked';
-/** The children this device is registered for, as "school:id". */
+/** The children's sessions this device is registered with (see keyOf). */
 export const SUBSCRIBED_KEY = 'push_subscribed';
 export const WHY = 'Get a notification when the school sends a notice or homework, answers a leave request or marks an absence.';
 
-const keyOf = (account: Account) => `${account.school}:${account.id}`;
+/** A session's mark in SUBSCRIBED_KEY: a new sign-in of the child (a new session) is registered again. */
+export function keyOf(account: Account): string {
+  // FNV-1a of the token: the store holds the token once, in the account, not twice.
+  let h = 0x811c9dc5;
+  for (const c of account.token ?? '') h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
+  return `${account.school}:${account.id}:${h.toString(36)}`;
+}
 
 /** Screens a notification may open, by the server's name; others open the dashboard only. */
 const SCREENS: ReadonlySet<string> = new Set(['notices', 'homework', 'messages', 'complaints', 'leave-request', 'attendance', 'exam-reports']);
