@@ -95,7 +95,7 @@ async function eventsOfUpdate(db: Db, table: string, id: number, values: Record<
  * Queues events in the caller's transaction, so they exist exactly when the write does. Schools
  * without a single subscription queue nothing (an import of a new school costs one lookup).
  */
-export async function enqueue(db: Db, events: readonly PushEvent[], now = new Date()): Promise<void> {
+export async function enqueue(db: Db, events: readonly PushEvent[], now = new Date(), maxPending = MAX_PENDING_PER_SCHOOL): Promise<void> {
   const bySchool = new Map<number, PushEvent[]>();
   for (const e of events) bySchool.set(e.school_id, [...(bySchool.get(e.school_id) ?? []), e]);
   for (const [schoolId, list] of bySchool) {
@@ -107,7 +107,7 @@ export async function enqueue(db: Db, events: readonly PushEvent[], now = new Da
       .where('school_id', '=', schoolId)
       .where('fanned_at', 'is', null)
       .executeTakeFirstOrThrow();
-    const room = Math.max(0, MAX_PENDING_PER_SCHOOL - Number(n));
+    const room = Math.max(0, maxPending - Number(n));
     dropped += Math.max(0, list.length - room);
     const kept = list.slice(0, room).map((e) => ({
       school_id: e.school_id,

@@ -10,6 +10,7 @@ import { drainOnce, backoff, type Senders } from './queue';
 import { WebPushSender } from './senders';
 import { vapidKeys } from './keys';
 import { BAD_SUBSCRIPTION } from './subscriptions';
+import { droppedEvents, enqueue } from './events';
 import type { NotifySettings } from './settings';
 
 const NONE: NotifySettings = { vapidSubject: 'mailto:test@school.test', concurrency: 8 };
@@ -185,6 +186,18 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     expect(Buffer.from(res.json().vapid_public_key, 'base64url')).toHaveLength(65);
     expect(fs.statSync(path.join(t.config.dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
     expect((await children.diya.ask('push_settings')).data.vapid_public_key).toBe(res.json().vapid_public_key);
+  });
+
+  it("bounds a school's queue: past the bound new events are dropped, other schools' still queued", async () => {
+    const other = await t.db.selectFrom('schools').select('id').where('school_code', '=', 'OTHERS').executeTakeFirstOrThrow();
+    const notice = (school_id: number, title: string) => ({ school_id, kind: 'notice' as const, title, screen: 'notices' });
+    const before = droppedEvents();
+    await enqueue(t.db, [notice(school.id, 'One'), notice(school.id, 'Two'), notice(school.id, 'Three'), notice(other.id, 'Elsewhere')], new Date(), 2);
+    expect(droppedEvents() - before).toBe(1);
+    await drainOnce(t.db, senders, NONE);
+    expect(take()).toEqual([
+      'aarav: One', 'aarav: Two', 'aaravTablet: One', 'aaravTablet: Two', 'diya: One', 'diya: Two', 'other: Elsewhere',
+    ]);
   });
 
   const good = () => ({ endpoint: 'https://push.example/abc', p256dh: children.aarav.sub.p256dh, auth: children.aarav.sub.auth, account_key: 'k' });
