@@ -90,7 +90,7 @@ test.describe('notifications', () => {
     await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo2.name);
   });
 
-  test('the bell opens the active child's settings, which offer to turn notifications on', async ({ page }) => {
+  test("the bell opens the active child's settings, which offer to turn notifications on", async ({ page }) => {
     await signIn(page, 'demo1');
     await page.locator('page-dashboard .notifications-button').click();
     const settings = page.locator('page-notification-settings');

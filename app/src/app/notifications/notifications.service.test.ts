@@ -58,8 +58,9 @@ describe('Notifications', () => {
     await settle();
     expect(alerts.top.message).toBe(WHY);
     expect(alerts.top.buttonTexts).toEqual(['Not now', 'Allow']);
-    expect(bed.store.get(ASKED_KEY)).toBe('1');
+    expect(bed.store.get(ASKED_KEY)).toBe('declined');
     await alerts.top.press('Allow');
+    expect(bed.store.get(ASKED_KEY)).toBe('allowed');
     expect(device.prompts).toBe(1);
     await settle();
     bed.http.expectOne((r) => r.url.endsWith('/push-key.json')).flush({ vapid_public_key: 'VAPID' });
@@ -73,7 +74,8 @@ describe('Notifications', () => {
   });
 
   it('does not ask again once asked, nor when the system has refused, and registers nothing without permission', async () => {
-    for (const [stored, permission] of [[{ [ASKED_KEY]: '1' }, 'prompt'], [{}, 'denied']] as const) {
+    // Also a browser that allows notifications but a parent who never said "Allow" here.
+    for (const [stored, permission] of [[{ [ASKED_KEY]: 'declined' }, 'prompt'], [{}, 'denied'], [{}, 'granted'], [{ [ASKED_KEY]: 'declined' }, 'granted']] as const) {
       TestBed.resetTestingModule();
       const n = start(stored);
       device.current = permission;
@@ -85,7 +87,7 @@ describe('Notifications', () => {
   });
 
   it("ends the subscription of an account that leaves the list, with that account's token, and only where there was one", async () => {
-    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [demo2] });
+    const n = start({ [ASKED_KEY]: 'allowed', [SUBSCRIBED_KEY]: [demo2] });
     device.current = 'denied';
     await n.start();
     await settle();
@@ -98,7 +100,7 @@ describe('Notifications', () => {
   });
 
   it('registers a new session of a child again', async () => {
-    const renewed = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [keyOf(account({ token: 'older-token' })), demo2] });
+    const renewed = start({ [ASKED_KEY]: 'allowed', [SUBSCRIBED_KEY]: [keyOf(account({ token: 'older-token' })), demo2] });
     device.current = 'granted';
     void renewed.start();
     await settle();
@@ -107,7 +109,7 @@ describe('Notifications', () => {
   });
 
   it('a device registered with every session asks the server nothing at start', async () => {
-    const n = start({ [ASKED_KEY]: '1', [SUBSCRIBED_KEY]: [demo1, demo2] });
+    const n = start({ [ASKED_KEY]: 'allowed', [SUBSCRIBED_KEY]: [demo1, demo2] });
     device.current = 'granted';
     await n.start();
     await settle();

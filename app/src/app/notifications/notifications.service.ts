@@ -27,7 +27,10 @@ export interface PushSettings {
   kinds: Record<Kind, boolean>;
 }
 
-/** Stored once the parent has been asked, whatever the answer: the question comes only once. */
+/**
+ * The parent's answer, "allowed" or "declined", stored when first asked: the question comes only
+ * once, and the device registers by itself only after "Allow" (here or on the settings screen).
+ */
 export const ASKED_KEY = 'push_asked';
 /** The children's sessions this device is registered with (see keyOf). */
 export const SUBSCRIBED_KEY = 'push_subscribed';
@@ -86,15 +89,15 @@ export class Notifications {
         this.remember(account, false);
         this.send(account, [['access', 'push_unsubscribe']]).catch(() => undefined);
       }
-      if (after.some((a) => !before.some((b) => b.id === a.id && b.token === a.token))) void this.subscribeAll();
+      if (this.allowed() && after.some((a) => !before.some((b) => b.id === a.id && b.token === a.token))) void this.subscribeAll();
     });
     if (this.store.get(ASKED_KEY) === null && (await device.permission()) === 'prompt') await this.ask();
-    else await this.subscribeAll();
+    else if (this.allowed()) await this.subscribeAll();
   }
 
   /** The one question, with its reason; the system's own prompt follows only on "Allow". */
   private async ask(): Promise<void> {
-    this.store.set(ASKED_KEY, '1');
+    this.store.set(ASKED_KEY, 'declined');
     const alerts = await this.injector.get(IonicRuntime).controller('alert');
     const alert = await alerts.create({
       header: 'Notifications',
@@ -111,9 +114,14 @@ export class Notifications {
   async enable(): Promise<boolean> {
     const device = await this.device();
     if (!device.supported()) return false;
+    this.store.set(ASKED_KEY, 'allowed');
     const permission = await device.permission();
     if (permission === 'denied' || (permission === 'prompt' && !(await device.requestPermission()))) return false;
     return this.subscribeAll(true);
+  }
+
+  private allowed(): boolean {
+    return this.store.get(ASKED_KEY) === 'allowed';
   }
 
   /** Registers the device for each signed-in child it is not registered for yet. */
