@@ -90,14 +90,33 @@ test.describe('notifications', () => {
     await expect(page.locator('page-dashboard .student .card-heading')).toHaveText(DEMO.demo2.name);
   });
 
-  test("the bell opens the active child's settings, which offer to turn notifications on", async ({ page }) => {
+  test("the bell opens the active child's settings; a kind turned off there is off on the server", async ({ page }) => {
     await signIn(page, 'demo1');
     await page.locator('page-dashboard .notifications-button').click();
     const settings = page.locator('page-notification-settings');
     await expect(settings.locator('.child')).toHaveText(DEMO.demo1.name);
     // Headless Chromium has no push service, so the device cannot register: the screen offers to turn them on.
     await expect(settings.getByText('Turn on notifications')).toBeVisible();
+    await page.screenshot({ path: path.join(SCREENS, 'notification-settings-off.png'), animations: 'disabled' });
+
+    // The subscription a phone's browser would make, sent with the child's own session.
+    const ask = (params: Record<string, string>) =>
+      page.evaluate(async (p) => {
+        const account = (JSON.parse(localStorage.getItem('qorvet_users') ?? '[]') as { token: string; id: unknown }[])[0];
+        const q = new URLSearchParams({ ...p, token: account.token, userid: String(account.id), school_code: 'PXVTRQ', rquest: 'login', format: 'json' });
+        return (await fetch(`/api.php?${q}`)).json();
+      }, params);
+    const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+    expect(await ask({ access: 'push_subscribe', endpoint: 'https://push.example/e1', p256dh, auth: Buffer.alloc(16, 1).toString('base64url'), account_key: 'x' })).toEqual({ response: 200 });
+    await page.locator('page-notification-settings ion-back-button').click();
+    await page.locator('page-dashboard .notifications-button').click();
+    const homework = settings.locator('ion-toggle', { hasText: 'Homework' });
+    await expect(homework).toHaveJSProperty('checked', true);
     await page.screenshot({ path: path.join(SCREENS, 'notification-settings.png'), animations: 'disabled' });
+    await homework.click();
+    await expect.poll(async () => (await ask({ access: 'push_settings' })).data.kinds).toEqual({
+      notice: true, homework: false, message: true, leave: true, absence: true, result: true,
+    });
   });
 });
 
