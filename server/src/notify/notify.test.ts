@@ -10,6 +10,7 @@ import { drainOnce, backoff, type Senders } from './queue';
 import { WebPushSender } from './senders';
 import { vapidKeys } from './keys';
 import { BAD_SUBSCRIPTION } from './subscriptions';
+import { redactUrl } from '../app';
 import { droppedEvents, enqueue } from './events';
 import type { NotifySettings } from './settings';
 
@@ -198,6 +199,11 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     expect(take()).toEqual([
       'aarav: One', 'aarav: Two', 'aaravTablet: One', 'aaravTablet: Two', 'diya: One', 'diya: Two', 'other: Elsewhere',
     ]);
+  });
+
+  it("keeps a subscription's address and keys out of the request log", () => {
+    const url = `/api.php?access=push_subscribe&endpoint=${encodeURIComponent('https://push.example/secret-path')}&p256dh=KEY&auth=SECRET&push_token=TOKEN&account_key=7`;
+    expect(redactUrl(url)).toBe('/api.php?access=push_subscribe&endpoint=[redacted]&p256dh=[redacted]&auth=[redacted]&push_token=[redacted]&account_key=7');
   });
 
   const good = () => ({ endpoint: 'https://push.example/abc', p256dh: children.aarav.sub.p256dh, auth: children.aarav.sub.auth, account_key: 'k' });
