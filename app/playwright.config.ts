@@ -16,6 +16,9 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   use: {
     ...PHONE,
+    // A browser that has allowed notifications: the app's one question after the first sign-in
+    // would otherwise stand over every test's dashboard (notifications.e2e.ts asks it itself).
+    permissions: ['notifications'],
     browserName: 'chromium',
     launchOptions: { executablePath: CHROMIUM },
     trace: 'retain-on-failure',

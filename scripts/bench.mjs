@@ -9,6 +9,7 @@ const BENCHES = {
   server: path.join(root, 'bench', 'server.mjs'),
   app: path.join(root, 'bench', 'app.mjs'),
   lighthouse: path.join(root, 'bench', 'lighthouse.mjs'),
+  push: path.join(root, 'bench', 'push.mjs'),
 };
 const [which, ...rest] = process.argv.slice(2);
 if (!which || !BENCHES[which]) {

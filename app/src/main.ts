@@ -7,6 +7,7 @@ import { provideIonic } from './app/core/provide-ionic';
 import { APP_CONFIG, loadRuntimeConfig } from './app/core/app-config';
 import { providePlatform } from './app/platform/provide-platform';
 import { environment } from './environments/environment';
+import { startNotifications } from './app/notifications/push-start';
 
 // A phone build is made for one school and keeps its build-time settings; the web build takes
 // its school's from the server that serves it.
@@ -30,6 +31,7 @@ Promise.all([providePlatform(native), native ? environment : loadRuntimeConfig(e
     }),
   )
   .then((app) => {
+    startNotifications(app.injector);
     // The web build keeps its shell on the device, so a second or offline open starts there;
     // a phone build carries its files already. Registered once the first screen has settled
     // (at most 10 s on), so its downloads do not compete with the screen's. The worker checks

@@ -12,6 +12,7 @@ import { registerAppConfig } from './web/app-config';
 import { loggedUrl, redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 import { registerConsole } from './console/plugin';
+import { registerPushKey } from './notify/push-key';
 
 export { redactUrl } from './request-log';
 
@@ -173,6 +174,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   registerEndpoint(app, services);
   registerGps(app, services);
   registerAppConfig(app, services);
+  registerPushKey(app, services);
   await registerAppFiles(app, services);
   await registerConsole(app, services);
   return app;

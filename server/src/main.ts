@@ -12,6 +12,7 @@ import { startDemoBus } from './demo/transport';
 import { sessionPolicy, sweepSessions } from './auth/session';
 import type { Services } from './api/routes';
 import { runChoresOnce } from './chores';
+import { startNotifyChore } from './notify/chore';
 
 const SWEEP_EVERY_MS = 60 * 60_000;
 /** A worker that dies this many times within RESTART_WINDOW_MS is not started again. */
@@ -73,6 +74,7 @@ function banner(config: Config, port: number, demo: DemoInfo | undefined, school
 
 interface Log {
   info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
 }
 
@@ -86,7 +88,7 @@ async function prepare(config: Config): Promise<{ db: Db; services: Services; de
   return { db, services, demo, schools };
 }
 
-/** What runs in one process across all of them (chores.ts): the demo bus and the hourly sweep of ended sessions. */
+/** What runs in one process across all of them (chores.ts): the demo bus, the hourly sweep of ended sessions and the push send queue. */
 async function startChores(services: Services, log: Log): Promise<() => void> {
   const stopBus = services.config.demo ? startDemoBus(services) : () => {};
   const sweep = async () => {
@@ -100,8 +102,10 @@ async function startChores(services: Services, log: Log): Promise<() => void> {
   await sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
+  const stopPush = startNotifyChore(services, log);
   return () => {
     clearInterval(sweeper);
+    stopPush();
     stopBus();
   };
 }

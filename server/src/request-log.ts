@@ -3,8 +3,8 @@ import pino from 'pino';
 
 // Query parameters whose values never reach the log: the secrets (token, password, one-time
 // password) and what parents write (leave reasons, feedback, a support query's name, number and
-// text). Compared by their decoded names, as the endpoint reads them: "p%77d" is "pwd".
-const HIDDEN_PARAMS = new Set(['token', 'pwd', 'otp', 'password', 'reason', 'message', 'name', 'mobileno', 'query']);
+// text), and a push subscription's endpoint, keys and device token. Compared by their decoded names, as the endpoint reads them: "p%77d" is "pwd".
+const HIDDEN_PARAMS = new Set(['token', 'pwd', 'otp', 'password', 'reason', 'message', 'name', 'mobileno', 'query', 'endpoint', 'p256dh', 'auth', 'push_token']);
 
 /** A query parameter's name as the query parser decodes it ("+" is a blank; a bad escape stays as sent). */
 function decodedName(raw: string): string {

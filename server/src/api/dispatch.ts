@@ -4,6 +4,7 @@ import { supportRoutes } from '../records/support';
 import { signinRoutes } from '../auth/signin';
 import { recordRoutes } from '../records/index';
 import { transportRoutes } from '../records/transport';
+import { notifyRoutes } from '../notify/subscriptions';
 
 function merge(...tables: RouteTable[]): ReadonlyMap<string, ApiRoute> {
   const map = new Map<string, ApiRoute>();
@@ -22,4 +23,4 @@ const { verifyschool_code, profile } = schoolRoutes;
 export const rquestTable = merge({ verifyschool_code }, supportRoutes);
 
 /** `access` keys of `rquest` "login". */
-export const accessTable = merge({ profile }, signinRoutes, recordRoutes, transportRoutes);
+export const accessTable = merge({ profile }, signinRoutes, recordRoutes, transportRoutes, notifyRoutes);

@@ -5,5 +5,6 @@ import type { AttemptTables } from '../auth/attempts.table';
 import type { ConsoleColumns } from '../records/versioned.table';
 import type { StaffTables } from '../staff/staff.table';
 import type { AuditTables } from '../audit/audit.table';
+import type { NotifyTables } from '../notify/notify.table';
 
-export type Database = CoreTables & RecordTables & TransportTables & AttemptTables & ConsoleColumns & StaffTables & AuditTables;
+export type Database = CoreTables & RecordTables & TransportTables & AttemptTables & ConsoleColumns & StaffTables & AuditTables & NotifyTables;

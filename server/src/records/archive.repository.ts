@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import * as notify from '../notify/events';
 
 // Bulk writes and reads of whole tables, for the demo seed and the admin tool's import and export.
 
@@ -16,6 +17,7 @@ export async function insertRows<T extends keyof Database & string>(
   for (let i = 0; i < rows.length; i += CHUNK) {
     await anyDb.insertInto(table).values(rows.slice(i, i + CHUNK)).execute();
   }
+  await notify.notifyInserted(db, table, rows);
 }
 
 /** All rows of a table, in id order, optionally narrowed by exact column values. */
@@ -52,6 +54,7 @@ export function rowsForSchools(
 /** Sets columns of one row by its id. */
 export async function updateRow(db: Db, table: keyof Database & string, id: number, values: Record<string, unknown>): Promise<void> {
   await (db as unknown as Kysely<any>).updateTable(table).set(values).where('id', '=', id).execute();
+  await notify.notifyUpdated(db, table, id, values);
 }
 
 /** Deletes rows by their ids. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { HomeworkTable, UploadsTable } from './classwork.table';
 import type { VersionColumns } from './versioned.table';
 import { inScope, pageOf, type ClassScope } from './versioned.repository';
+import * as notify from '../notify/events';
 
 /** The class and section whose records are asked for. */
 export interface ClassOf {
@@ -81,7 +82,9 @@ export function homeworkById(db: Db, schoolId: number, id: number) {
 }
 
 export async function insertHomework(db: Db, row: Insertable<HomeworkTable & VersionColumns & { file: string }>): Promise<number> {
-  return (await db.insertInto('homework').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const id = (await db.insertInto('homework').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  await notify.notifyInserted(db, 'homework', [{ ...row, id }]);
+  return id;
 }
 
 export const uploadColumns = ['id', 'class', 'sec', 'kind', 'upload_desc', 'date', 'file', 'version', 'changed_by', 'changed_at'] as const;

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { ChangeBy } from './versioned.repository';
 import { preparedQuery } from '../db/prepared';
 import { sessionRange } from './session-months';
+import * as notify from '../notify/events';
 
 const attendanceBetween = preparedQuery((db: Db, studentId: number, from: string, until: string) =>
   db
@@ -86,16 +87,23 @@ export async function saveDayAttendance(
         .onConflict((oc) => oc.columns(['student_id', 'date']).doNothing())
         .executeTakeFirst();
       if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) stale.push(m.student_id);
+      else await notify.notifyInserted(db, 'attendance', [{ student_id: m.student_id, date, status: m.status }]);
       continue;
     }
+    // A grid saved again must not tell the parents of the same absences twice.
+    const before = m.status === 'A'
+      ? await db.selectFrom('attendance').select('status').where('student_id', '=', m.student_id).where('date', '=', date).executeTakeFirst()
+      : undefined;
     const r = await db
       .updateTable('attendance')
       .set({ status: m.status, version: sql`version + 1`, changed_by: by.name, changed_at: by.at })
       .where('student_id', '=', m.student_id)
       .where('date', '=', date)
       .where('version', '=', m.version)
+      .returning('id')
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) stale.push(m.student_id);
+    if (!r) stale.push(m.student_id);
+    else if (before && before.status !== m.status) await notify.notifyUpdated(db, 'attendance', r.id, { status: m.status });
   }
   return stale;
 }

@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/prepared';
 import type { NoticesTable } from './notice.table';
 import type { VersionColumns } from './versioned.table';
 import { containing, pageOf } from './versioned.repository';
+import * as notify from '../notify/events';
 
 /** The school's notices, newest first. */
 export const schoolNotices: (db: Db, schoolId: number) => Promise<NoticeRecord[]> = preparedQuery(
@@ -33,7 +34,9 @@ export function noticeById(db: Db, schoolId: number, id: number) {
 }
 
 export async function insertNotice(db: Db, row: Insertable<NoticesTable & VersionColumns>): Promise<number> {
-  return (await db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const id = (await db.insertInto('notices').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  await notify.notifyInserted(db, 'notices', [{ ...row, id }]);
+  return id;
 }
 
 /** Whether a notice of the school still names this attachment (imports may share folders). */

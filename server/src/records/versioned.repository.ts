@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { ConsoleColumns } from './versioned.table';
+import * as notify from '../notify/events';
 
 // Saves of the records the staff console edits: each save names the version it was made from, and
 // only the save that finds that version still stored goes through.
@@ -38,7 +39,10 @@ export async function saveVersioned(
     .where('id', '=', id)
     .where('version', '=', version)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  const saved = Number(r.numUpdatedRows) === 1;
+  // A console answer to a leave request, or a day marked absent, tells the parent.
+  if (saved) await notify.notifyUpdated(db, table, id, set);
+  return saved;
 }
 
 /** Deletes one row when it still has `version`; false when it was changed or removed since. */

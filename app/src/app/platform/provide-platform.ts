@@ -12,6 +12,7 @@ import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-valu
 import { NativePhoneDialer, PhoneDialer, TelLinkDialer } from './phone-dialer';
 import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
+import { PUSH_MESSAGING, loadNativePush, loadWebPush } from './push-messaging';
 
 /**
  * Chooses the device or the browser implementation of every facility, once.
@@ -36,6 +37,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
       { provide: InAppBrowser, useClass: WebInAppBrowser },
       { provide: BackButton, useClass: WebBackButton },
       { provide: PhoneDialer, useClass: TelLinkDialer },
+      { provide: PUSH_MESSAGING, useValue: loadWebPush },
     ]);
   }
   const store = await NativeKeyValueStore.load();
@@ -50,5 +52,6 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
     { provide: InAppBrowser, useClass: NativeInAppBrowser },
     { provide: BackButton, useClass: NativeBackButton },
     { provide: PhoneDialer, useClass: NativePhoneDialer },
+    { provide: PUSH_MESSAGING, useValue: loadNativePush },
   ]);
 }

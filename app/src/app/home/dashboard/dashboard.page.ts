@@ -21,6 +21,7 @@ import {
   journal,
   mail,
   newspaper,
+  notifications,
   open,
   people,
   person,
@@ -89,6 +90,7 @@ registerIcons({
   text,
   open,
   person,
+  notifications,
   'arrow-forward': arrowForward,
 });
 
@@ -199,6 +201,12 @@ export class DashboardPage {
     const load = isRegistered(key, this.components) ? this.components[key] : undefined;
     if (!load) return;
     await this.nav.push(await load());
+  }
+
+  /** Pushes the active child's notification settings (their code loads on the first tap). */
+  async openNotificationSettings(): Promise<void> {
+    const { NotificationSettingsPage } = await import('../../notifications/notification-settings.page');
+    await this.nav.push(NotificationSettingsPage);
   }
 
   /** Loads the notices; a failed request keeps the list as it was. */
