@@ -12,6 +12,7 @@ import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
 import { loggedUrl, redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
+import { registerConsole } from './console/plugin';
 
 export { redactUrl } from './request-log';
 
@@ -175,5 +176,6 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   registerGps(app, services);
   registerAppConfig(app, services);
   await registerAppFiles(app, services);
+  await registerConsole(app, services);
   return app;
 }

@@ -60,6 +60,14 @@ export interface Config {
   /** Most bytes a restore unpacks in all, and for one file. */
   restoreMaxBytes: number;
   restoreMaxEntryBytes: number;
+  /** A staff console session ends after this long unused... */
+  staffIdleMs: number;
+  /** ...and this long after its sign-in, used or not. */
+  staffSessionMaxMs: number;
+  /** The staff console's build, served at /console/. */
+  consoleDir: string;
+  /** Largest attachment the console takes (notices, homework). */
+  consoleUploadMaxBytes: number;
 }
 
 export interface WebSettings {
@@ -148,5 +156,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
     restoreMaxBytes: int(env, 'RESTORE_MAX_MB', 16 * 1024, 1) * MB,
     restoreMaxEntryBytes: int(env, 'RESTORE_MAX_ENTRY_MB', 4 * 1024, 1) * MB,
+    staffIdleMs: int(env, 'STAFF_IDLE_MINUTES', 60, 1) * 60_000,
+    staffSessionMaxMs: int(env, 'STAFF_SESSION_MAX_HOURS', 12, 1) * 60 * 60_000,
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console', 'dist', 'console', 'browser')),
+    consoleUploadMaxBytes: int(env, 'CONSOLE_UPLOAD_MAX_MB', 10, 1) * 1024 * 1024,
   };
 }

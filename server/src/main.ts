@@ -33,6 +33,7 @@ function banner(config: Config, port: number, demo: DemoInfo | undefined): strin
   if (config.host === '0.0.0.0' || config.host === '::') {
     for (const a of networkAddresses(port)) lines.push(`                 ${a}`);
   }
+  lines.push(`Staff console: http://localhost:${port}/console/`);
   lines.push(`Database: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir + '/school.sqlite'}`);
   if (config.workers > 1) lines.push(`${config.workers} server processes (WORKERS).`);
   if (!config.publicUrlFixed) lines.push('File addresses follow the address each phone uses (PUBLIC_URL is not set).');

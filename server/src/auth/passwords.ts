@@ -23,12 +23,14 @@ function scryptHere(j: ScryptJob): Promise<Buffer> {
 
 /**
  * PHC-style text: $scrypt$ln=17,r=8,p=1$<salt b64>$<hash b64>. `cost` lowers ln for test
- * fixtures only; every stored hash carries its own parameters.
+ * fixtures only; every stored hash carries its own parameters. With a place, the hash is made
+ * on the server's hash pool (a server request), never on the threads that read files.
  */
-export async function hashPassword(password: string, cost: { ln?: number } = {}): Promise<string> {
+export async function hashPassword(password: string, cost: { ln?: number } = {}, place?: CheckPlace): Promise<string> {
   const ln = cost.ln ?? LN;
   const salt = randomBytes(16);
-  const key = await scryptHere(job(password, salt, ln, R, P));
+  const j = job(password, salt, ln, R, P);
+  const key = await (place ? place.pool.scrypt(j, place.client) : scryptHere(j));
   return `$scrypt$ln=${ln},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 

@@ -1,5 +1,8 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
-import type { UploadsTable } from './classwork.table';
+import type { HomeworkTable, UploadsTable } from './classwork.table';
+import type { VersionColumns } from './versioned.table';
+import { inScope, pageOf, type ClassScope } from './versioned.repository';
 
 /** The class and section whose records are asked for. */
 export interface ClassOf {
@@ -58,4 +61,66 @@ export function classPapers(db: Db, c: ClassOf) {
     .orderBy('exam_date')
     .orderBy('id')
     .execute();
+}
+
+// The staff console's reads and writes; the parents read the same rows through classHomework and
+// classUploads.
+
+export const homeworkColumns = ['id', 'class', 'sec', 'sender', 'message', 'sent_at', 'file', 'version', 'changed_by', 'changed_at'] as const;
+
+/** A page of daily homework, newest first, of one class and section or of all in `scope`. */
+export function pageHomework(db: Db, schoolId: number, scope: ClassScope, only: { cls?: string; sec?: string }, offset: number, limit: number) {
+  let q = db.selectFrom('homework').select(homeworkColumns).where('school_id', '=', schoolId).where(inScope(scope));
+  if (only.cls !== undefined) q = q.where('class', '=', only.cls);
+  if (only.sec !== undefined) q = q.where('sec', '=', only.sec);
+  return pageOf(q.orderBy('sent_at', 'desc').orderBy('id', 'desc'), offset, limit);
+}
+
+export function homeworkById(db: Db, schoolId: number, id: number) {
+  return db.selectFrom('homework').select(homeworkColumns).where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertHomework(db: Db, row: Insertable<HomeworkTable & VersionColumns & { file: string }>): Promise<number> {
+  return (await db.insertInto('homework').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export const uploadColumns = ['id', 'class', 'sec', 'kind', 'upload_desc', 'date', 'file', 'version', 'changed_by', 'changed_at'] as const;
+
+/** A page of uploaded files of one kind, newest first. */
+export function pageUploads(
+  db: Db,
+  schoolId: number,
+  kind: UploadsTable['kind'],
+  scope: ClassScope,
+  only: { cls?: string; sec?: string },
+  offset: number,
+  limit: number,
+) {
+  let q = db.selectFrom('uploads').select(uploadColumns).where('school_id', '=', schoolId).where('kind', '=', kind).where(inScope(scope));
+  if (only.cls !== undefined) q = q.where('class', '=', only.cls);
+  if (only.sec !== undefined) q = q.where('sec', '=', only.sec);
+  return pageOf(q.orderBy('date', 'desc').orderBy('id', 'desc'), offset, limit);
+}
+
+export function uploadById(db: Db, schoolId: number, kind: UploadsTable['kind'], id: number) {
+  return db
+    .selectFrom('uploads')
+    .select(uploadColumns)
+    .where('school_id', '=', schoolId)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function insertUpload(db: Db, row: Insertable<UploadsTable & VersionColumns>): Promise<number> {
+  return (await db.insertInto('uploads').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Whether a homework or upload of the school still names this file. */
+export async function classFileInUse(db: Db, schoolId: number, file: string): Promise<boolean> {
+  const [h, u] = await Promise.all([
+    db.selectFrom('homework').select('id').where('school_id', '=', schoolId).where('file', '=', file).executeTakeFirst(),
+    db.selectFrom('uploads').select('id').where('school_id', '=', schoolId).where('file', '=', file).executeTakeFirst(),
+  ]);
+  return h !== undefined || u !== undefined;
 }

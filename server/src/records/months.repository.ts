@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import type { ChangeBy } from './versioned.repository';
 import { preparedQuery } from '../db/prepared';
 import { sessionRange } from './session-months';
 
@@ -45,4 +47,72 @@ export function sessionCoursePlan(db: Db, schoolId: number, cls: string, sec: st
     .orderBy('month')
     .orderBy('id')
     .execute();
+}
+
+// The staff console's attendance grid; the parents read the same rows through sessionAttendance.
+
+/** Every student of a class and section with the day's stored mark (null and version 0: none). */
+export async function classDayAttendance(db: Db, schoolId: number, cls: string, sec: string, date: string) {
+  const rows = await db
+    .selectFrom('students')
+    .leftJoin('attendance', (j) => j.onRef('attendance.student_id', '=', 'students.id').on('attendance.date', '=', date))
+    .select(['students.id', 'students.username', 'students.stu_name', 'attendance.status', 'attendance.version'])
+    .where('students.school_id', '=', schoolId)
+    .where('students.class', '=', cls)
+    .where('students.sec', '=', sec)
+    .orderBy('students.stu_name')
+    .orderBy('students.id')
+    .execute();
+  return rows.map((r) => ({ ...r, status: r.status ?? null, version: r.version ?? 0 }));
+}
+
+/**
+ * Stores one day's marks, each only when the student's mark still has the version it was read at
+ * (0: none stored). Returns the students whose mark had changed meanwhile; run it in a
+ * transaction and roll back when any did, so a grid is saved whole or not at all.
+ */
+export async function saveDayAttendance(
+  db: Db,
+  date: string,
+  marks: readonly { student_id: number; status: string; version: number }[],
+  by: ChangeBy,
+): Promise<number[]> {
+  const stale: number[] = [];
+  for (const m of marks) {
+    if (m.version === 0) {
+      const r = await db
+        .insertInto('attendance')
+        .values({ student_id: m.student_id, date, status: m.status, changed_by: by.name, changed_at: by.at })
+        .onConflict((oc) => oc.columns(['student_id', 'date']).doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) stale.push(m.student_id);
+      continue;
+    }
+    const r = await db
+      .updateTable('attendance')
+      .set({ status: m.status, version: sql`version + 1`, changed_by: by.name, changed_at: by.at })
+      .where('student_id', '=', m.student_id)
+      .where('date', '=', date)
+      .where('version', '=', m.version)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) stale.push(m.student_id);
+  }
+  return stale;
+}
+
+/** Who changed a student's mark of a day last, and when. */
+export function dayMarkChange(db: Db, studentId: number, date: string) {
+  return db
+    .selectFrom('attendance')
+    .select(['version', 'changed_by', 'changed_at'])
+    .where('student_id', '=', studentId)
+    .where('date', '=', date)
+    .executeTakeFirst();
+}
+
+/** A student's days of one month (YYYY-MM), by date. */
+export function monthAttendance(db: Db, studentId: number, month: string) {
+  const [y, m] = month.split('-').map(Number);
+  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return attendanceBetween(db, studentId, `${month}-01`, `${next}-01`);
 }

@@ -25,12 +25,15 @@ export function toSchool(row: SchoolRow, config: Config, base = config.publicUrl
   };
 }
 
+/** Columns of a student's row that are not the parent's to see (the console's bookkeeping too). */
+const NOT_PROFILE = new Set(['password_hash', 'school_id', 'version', 'changed_by', 'changed_at']);
+
 /** The profile as the app stores it; never with the password or its hash. */
 export function toProfile(row: StudentRow): StudentProfile {
   // A copy without the two private columns (faster than rest destructuring on this hot path).
   const profile: Record<string, unknown> = {};
   for (const key in row) {
-    if (key !== 'password_hash' && key !== 'school_id') profile[key] = row[key as keyof StudentRow];
+    if (!NOT_PROFILE.has(key)) profile[key] = row[key as keyof StudentRow];
   }
   return profile as StudentProfile;
 }
