@@ -38,10 +38,10 @@ function walk(rel, out) {
   }
 }
 
-/** One hash over the names and contents of the app's sources (tests left out). */
-export function appSourcesHash() {
+/** One hash over the names and contents of the given sources (tests left out). */
+export function sourcesHash(sources) {
   const files = [];
-  for (const rel of APP_SOURCES) walk(rel, files);
+  for (const rel of sources) walk(rel, files);
   const h = createHash('sha256');
   for (const rel of files) {
     h.update(rel.split(path.sep).join('/') + '\0');
@@ -57,23 +57,44 @@ export function appSourcesHash() {
  * is served.
  */
 export function buildAppIfChanged() {
-  const hash = appSourcesHash();
-  const built = fs.existsSync(path.join(appOut, 'browser', 'index.html'));
-  if (built && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === hash) {
-    console.log('The web app is up to date.');
+  // The production build with its compressed copies and first-screen preloads, without the budgets.
+  return buildIfChanged({ name: 'web app', cwd: appRoot, out: path.join(appOut, 'browser'), stamp: stampFile, sources: APP_SOURCES, script: 'build:web' });
+}
+
+const consoleRoot = path.join(root, 'console');
+/** The staff console's build, served at /console/. */
+export const consoleOut = path.join(consoleRoot, 'dist', 'console');
+const CONSOLE_SOURCES = ['console/src', 'console/public', 'console/angular.json', 'console/package.json', 'console/tsconfig.json', 'console/tsconfig.app.json', 'package-lock.json'];
+
+/** Builds the staff console unless the last build was made from these very sources. */
+export function buildConsoleIfChanged() {
+  return buildIfChanged({
+    name: 'staff console',
+    cwd: consoleRoot,
+    out: path.join(consoleOut, 'browser'),
+    stamp: path.join(consoleOut, '.sources.sha256'),
+    sources: CONSOLE_SOURCES,
+    script: 'build',
+  });
+}
+
+function buildIfChanged({ name, cwd, out, stamp, sources, script }) {
+  const hash = sourcesHash(sources);
+  const built = fs.existsSync(path.join(out, 'index.html'));
+  if (built && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) {
+    console.log(`The ${name} is up to date.`);
     return true;
   }
-  console.log('Building the web app (its sources changed since the last build)...');
-  // The production build with its compressed copies and first-screen preloads, without the budgets.
-  const r = spawnSync('npm', ['run', 'build:web'], { cwd: appRoot, stdio: 'inherit' });
+  console.log(`Building the ${name} (its sources changed since the last build)...`);
+  const r = spawnSync('npm', ['run', script], { cwd, stdio: 'inherit' });
   if (r.status === 0) {
-    fs.writeFileSync(stampFile, hash + '\n');
+    fs.writeFileSync(stamp, hash + '\n');
     return true;
   }
   console.error(
     built
-      ? '\nThe web app did not build; the server starts with the previous build.'
-      : '\nThe web app did not build; the server starts without it (the API and files still work).',
+      ? `\nThe ${name} did not build; the server starts with the previous build.`
+      : `\nThe ${name} did not build; the server starts without it (the API and files still work).`,
   );
   return false;
 }

@@ -1,13 +1,16 @@
 // npm test: install what is missing, then every suite: server (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), app unit tests, the production build, browser tests.
+// TEST_DATABASE_URL is set), app and console unit tests, the production builds, browser tests of
+// the app and of the console.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bin, buildApp, ensureInstalled, findChromium, root, step } from './lib.mjs';
+import { buildConsoleIfChanged } from './production.mjs';
 
 ensureInstalled();
 const server = path.join(root, 'server');
 const app = path.join(root, 'app');
+const consoleDir = path.join(root, 'console');
 const results = [];
 const record = (name, ok) => {
   results.push([name, ok]);
@@ -23,13 +26,19 @@ record(
   step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: server }),
 );
 record('app unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: app }));
+record('console unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: consoleDir }));
 buildApp();
+// Built only when its sources changed, like npm start does.
+const consoleBuilt = buildConsoleIfChanged();
+record('console build', consoleBuilt);
 const chromium = findChromium();
 if (!chromium) {
   console.error('No Chromium found (set CHROMIUM_PATH or install chromium): browser tests cannot run.');
   record('browser tests', false);
 } else {
-  record('browser tests', step(bin('playwright'), ['test'], { cwd: app, env: { ...process.env, CHROMIUM_PATH: chromium } }));
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  record('browser tests', step(bin('playwright'), ['test'], { cwd: app, env }));
+  if (consoleBuilt) record('console browser tests', step(bin('playwright'), ['test'], { cwd: consoleDir, env }));
 }
 
 const failed = results.filter(([, ok]) => !ok);

@@ -1,0 +1,37 @@
+import { Routes } from '@angular/router';
+import { adminOnly, signedIn } from './session/guards';
+
+export const routes: Routes = [
+  { path: 'sign-in', title: 'Sign in · School console', loadComponent: () => import('./session/sign-in.page').then((m) => m.SignInPage) },
+  {
+    path: '',
+    canActivate: [signedIn],
+    loadComponent: () => import('./core/shell').then((m) => m.Shell),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'notices' },
+      { path: 'notices', title: 'Notices', loadComponent: () => import('./notices/notices.page').then((m) => m.NoticesPage) },
+      { path: 'attendance', title: 'Attendance', loadComponent: () => import('./attendance/attendance.page').then((m) => m.AttendancePage) },
+      {
+        path: 'attendance/student/:id',
+        title: 'Attendance of a student',
+        loadComponent: () => import('./attendance/student-month.page').then((m) => m.StudentMonthPage),
+      },
+      { path: 'homework', title: 'Homework', loadComponent: () => import('./homework/homework.page').then((m) => m.HomeworkPage) },
+      { path: 'leave', title: 'Leave requests', loadComponent: () => import('./leave/leave.page').then((m) => m.LeavePage) },
+      { path: 'feedback', title: 'Feedback', data: { kind: 'feedback' }, loadComponent: () => import('./inbox/inbox.page').then((m) => m.InboxPage) },
+      {
+        path: 'support',
+        title: 'Support queries',
+        data: { kind: 'support' },
+        canActivate: [adminOnly],
+        loadComponent: () => import('./inbox/inbox.page').then((m) => m.InboxPage),
+      },
+      { path: 'students', title: 'Students', loadComponent: () => import('./students/students.page').then((m) => m.StudentsPage) },
+      { path: 'teachers', title: 'Teachers', loadComponent: () => import('./teachers/teachers.page').then((m) => m.TeachersPage) },
+      { path: 'staff', title: 'Staff', canActivate: [adminOnly], loadComponent: () => import('./staff/staff.page').then((m) => m.StaffPage) },
+      { path: 'audit', title: 'Audit log', canActivate: [adminOnly], loadComponent: () => import('./audit/audit.page').then((m) => m.AuditPage) },
+      { path: 'password', title: 'Change password', loadComponent: () => import('./session/password.page').then((m) => m.PasswordPage) },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];
