@@ -17,6 +17,8 @@ export const routes: Routes = [
         loadComponent: () => import('./attendance/student-month.page').then((m) => m.StudentMonthPage),
       },
       { path: 'homework', title: 'Homework', loadComponent: () => import('./homework/homework.page').then((m) => m.HomeworkPage) },
+      { path: 'results', title: 'Test results', loadComponent: () => import('./results/results.page').then((m) => m.ResultsPage) },
+      { path: 'results/:id', title: 'Result sheet', loadComponent: () => import('./results/result-sheet.page').then((m) => m.ResultSheetPage) },
       { path: 'leave', title: 'Leave requests', loadComponent: () => import('./leave/leave.page').then((m) => m.LeavePage) },
       { path: 'feedback', title: 'Feedback', data: { kind: 'feedback' }, loadComponent: () => import('./inbox/inbox.page').then((m) => m.InboxPage) },
       {

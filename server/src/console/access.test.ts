@@ -62,6 +62,13 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /students', ok: 400, call: (c, _i, s) => c.send('POST', '/students', { username: 'new1', stu_name: 'New', ...cls(s), password: 'short' }) },
   { name: 'PUT /students/:id', ok: 409, call: (c, i, s) => c.send('PUT', `/students/${(s === 'own' ? i.own : i.other).student}`, { stu_name: 'N', ...cls(s), version: STALE }) },
   { name: 'POST /students/:id/password', ok: 400, call: (c, i, s) => c.send('POST', `/students/${(s === 'own' ? i.own : i.other).student}/password`, { password: 'short' }) },
+  { name: 'GET /results', ok: 200, call: (c, _i, s) => c.get(`/results?${qs(cls(s))}`) },
+  { name: 'GET /results/:id', ok: 200, call: (c, i, s) => c.get(`/results/${(s === 'own' ? i.own : i.other).result}`) },
+  { name: 'POST /results', ok: 400, call: (c, _i, s) => c.send('POST', '/results', { ...cls(s), kind: 'exam', exam: 'T', exam_date: '2026-12-01', subjects: [{ subject: 'Art', max: 5 }, { subject: 'art', max: 5 }] }) },
+  { name: 'PUT /results/:id', ok: 409, call: (c, i, s) => c.send('PUT', `/results/${(s === 'own' ? i.own : i.other).result}`, { kind: 'exam', exam: 'T', exam_date: '2026-12-01', subjects: [{ subject: 'English', max: 10 }], marks: [], version: STALE }) },
+  { name: 'POST /results/:id/publish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/publish`, { version: STALE }) },
+  { name: 'POST /results/:id/unpublish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/unpublish`, { version: STALE }) },
+  { name: 'DELETE /results/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/results/${(s === 'own' ? i.own : i.other).result}?version=${STALE}`) },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 
@@ -89,7 +96,8 @@ describe.each(dialects)('console access on %s', (dialect) => {
       const holiday = (await clients.admin.form('POST', '/holiday-homework', { ...c, upload_desc: 'Fixture' }, { name: 'f.pdf', data: FILES.pdf })).json();
       const leave = await t.db.selectFrom('leave_requests').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
       const feedback = await t.db.selectFrom('feedback').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id };
+      const result = (await clients.admin.send('POST', '/results', { ...c, kind: 'exam', exam: 'Fixture', exam_date: '2026-12-01', subjects: [{ subject: 'English', max: 10 }] })).json();
+      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id };
     };
     const support = await t.db.selectFrom('support_queries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     ids = { own: await side(VIII_A, 'demo1'), other: await side(V_B, 'demo2'), staffId, supportId: support.id };
@@ -119,7 +127,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
   });
 
   it("a teacher's lists without a class hold only their own classes", async () => {
-    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/classes', '/teachers']) {
+    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/results', '/classes', '/teachers']) {
       const body = (await clients.teacher.get(url)).json();
       const items: { class: string; sec: string }[] = Array.isArray(body) ? body : body.items;
       expect(items.length, url).toBeGreaterThan(0);

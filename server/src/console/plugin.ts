@@ -15,6 +15,7 @@ import { homeworkRoutes } from './homework.routes';
 import { inboxRoutes } from './inbox.routes';
 import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
+import { resultRoutes } from './results.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -92,6 +93,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   inboxRoutes(api, services);
   studentRoutes(api, services);
   auditRoutes(api, services);
+  resultRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

@@ -1,7 +1,7 @@
 import type { NoticesTable } from './notice.table';
 import type { AttendanceTable, CalendarEventsTable, CoursePlansTable } from './months.table';
 import type { ExamPapersTable, HomeworkTable, TimetablePeriodsTable, UploadsTable } from './classwork.table';
-import type { ExamReportsTable, ResultAnalysesTable } from './results.table';
+import type { ExamReportsTable, ResultAnalysesTable, ResultSheetsTable } from './results.table';
 import type { MessagesTable } from './messages.table';
 import type { GalleryAlbumsTable, VoiceCallsTable } from './media.table';
 import type { FeedbackTable, LeaveRequestsTable } from './requests.table';
@@ -20,6 +20,7 @@ export interface RecordTables {
   exam_papers: ExamPapersTable;
   exam_reports: ExamReportsTable;
   result_analyses: ResultAnalysesTable;
+  result_sheets: ResultSheetsTable;
   messages: MessagesTable;
   voice_calls: VoiceCallsTable;
   gallery_albums: GalleryAlbumsTable;

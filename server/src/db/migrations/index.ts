@@ -5,6 +5,7 @@ import * as transport from './0003_transport';
 import * as attempts from './0004_attempts';
 import * as sessionEnd from './0005_session_end';
 import * as consoleTables from './0008_console';
+import * as consoleMore from './0013_console_more';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_attempts': attempts,
   '0005_session_end': sessionEnd,
   '0008_console': consoleTables,
+  '0013_console_more': consoleMore,
 };
