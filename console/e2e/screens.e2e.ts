@@ -8,6 +8,7 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'notices', heading: 'Notices', shot: 'notices.png' },
   { path: 'attendance', heading: 'Attendance', shot: 'attendance.png' },
   { path: 'homework', heading: 'Homework', shot: 'homework.png' },
+  { path: 'results', heading: 'Test results', shot: 'results.png' },
   { path: 'leave', heading: 'Leave requests', shot: 'leave.png' },
   { path: 'feedback', heading: 'Feedback', shot: 'feedback.png' },
   { path: 'support', heading: 'Support queries', shot: 'support.png' },

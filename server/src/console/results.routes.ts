@@ -13,7 +13,8 @@ import { computeResults, type SheetMarks, type SheetSubject } from './results.co
 const MAX_SUBJECTS = 30;
 const Kind = Type.Enum(['exam', 'class_test'], { description: 'exam: the test results; class_test: the class tests' });
 const Subject = Type.Object({ subject: Text(200), max: Type.Number({ exclusiveMinimum: 0, maximum: 10000, description: 'maximum marks' }) });
-const Mark = Type.Union([Type.Number({ minimum: 0, maximum: 10000 }), Type.Null()], { description: 'marks obtained; null: not taken' });
+// One type list, not a union: the validator's type coercion would turn a null into 0 in the union's number branch.
+const Mark = Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 10000, description: 'marks obtained; null: not taken' });
 
 const SheetFields = {
   kind: Kind,

@@ -61,11 +61,14 @@ describe.each(dialects)('console result sheets on %s', (dialect) => {
     expect(demo1).toBeGreaterThanOrEqual(0);
     const saved = await teacher.send('PUT', `/results/${s.id}`, {
       kind: 'exam', exam: 'Pre-Board', exam_date: '2026-12-10', subjects: SUBJECTS, version: s.version,
-      marks: marksOf(s, (i) => (i === demo1 ? [72, 41.5] : [40, 30])),
+      marks: marksOf(s, (i) => (i === demo1 ? [72, 41.5] : [40, null])),
     });
     expect(saved.statusCode, saved.body).toBe(200);
     const grid = saved.json();
     expect(grid.students[demo1]).toMatchObject({ marks: [72, 41.5], total: '113.5/130', percent: '87.3', rank: '1' });
+    // A subject not taken stays empty, never a 0.
+    expect(grid.students[demo1 === 0 ? 1 : 0]).toMatchObject({ marks: [40, null], total: '40/130' });
+    expect(grid.averages).toEqual([Math.round(((72 + 40 * (grid.students.length - 1)) / grid.students.length) * 10) / 10, 41.5]);
     expect(grid.published_at).toBe('');
     expect(await examNames()).not.toContain('Pre-Board');
     const analysisBefore = await parents.demo1('resultanalysis');

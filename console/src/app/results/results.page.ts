@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
 import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
-import { TimePipe } from '../core/dates';
+import { TimePipe, isoDay } from '../core/dates';
 import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { KIND_LABELS, ResultKind, ResultSheetSummary, ResultsService, parseSubjects } from './results.service';
@@ -32,7 +32,7 @@ export class ResultsPage {
   protected readonly adding = signal(false);
   protected kind: ResultKind = 'exam';
   protected exam = '';
-  protected examDate = new Date().toISOString().slice(0, 10);
+  protected examDate = isoDay(new Date());
   protected subjects = '';
   protected readonly error = signal('');
   protected readonly busy = signal(false);
