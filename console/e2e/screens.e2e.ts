@@ -9,6 +9,7 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'attendance', heading: 'Attendance', shot: 'attendance.png' },
   { path: 'homework', heading: 'Homework', shot: 'homework.png' },
   { path: 'results', heading: 'Test results', shot: 'results.png' },
+  { path: 'timetable', heading: 'Timetable', shot: 'timetable-empty.png' },
   { path: 'leave', heading: 'Leave requests', shot: 'leave.png' },
   { path: 'feedback', heading: 'Feedback', shot: 'feedback.png' },
   { path: 'support', heading: 'Support queries', shot: 'support.png' },

@@ -17,6 +17,7 @@ export const routes: Routes = [
         loadComponent: () => import('./attendance/student-month.page').then((m) => m.StudentMonthPage),
       },
       { path: 'homework', title: 'Homework', loadComponent: () => import('./homework/homework.page').then((m) => m.HomeworkPage) },
+      { path: 'timetable', title: 'Timetable', loadComponent: () => import('./timetable/timetable.page').then((m) => m.TimetablePage) },
       { path: 'results', title: 'Test results', loadComponent: () => import('./results/results.page').then((m) => m.ResultsPage) },
       { path: 'results/:id', title: 'Result sheet', loadComponent: () => import('./results/result-sheet.page').then((m) => m.ResultSheetPage) },
       { path: 'leave', title: 'Leave requests', loadComponent: () => import('./leave/leave.page').then((m) => m.LeavePage) },

@@ -69,6 +69,8 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /results/:id/publish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/publish`, { version: STALE }) },
   { name: 'POST /results/:id/unpublish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/unpublish`, { version: STALE }) },
   { name: 'DELETE /results/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/results/${(s === 'own' ? i.own : i.other).result}?version=${STALE}`) },
+  { name: 'GET /timetable', ok: 200, call: (c, _i, s) => c.get(`/timetable?${qs(cls(s))}`) },
+  { name: 'PUT /timetable', ok: 409, call: (c, _i, s) => c.send('PUT', '/timetable', { ...cls(s), periods: [], version: STALE }) },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 

@@ -16,6 +16,7 @@ import { inboxRoutes } from './inbox.routes';
 import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
 import { resultRoutes } from './results.routes';
+import { timetableRoutes } from './timetable.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -94,6 +95,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   studentRoutes(api, services);
   auditRoutes(api, services);
   resultRoutes(api, services);
+  timetableRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

@@ -1,6 +1,6 @@
 import type { NoticesTable } from './notice.table';
 import type { AttendanceTable, CalendarEventsTable, CoursePlansTable } from './months.table';
-import type { ExamPapersTable, HomeworkTable, TimetablePeriodsTable, UploadsTable } from './classwork.table';
+import type { ClassGridsTable, ExamPapersTable, HomeworkTable, TimetablePeriodsTable, UploadsTable } from './classwork.table';
 import type { ExamReportsTable, ResultAnalysesTable, ResultSheetsTable } from './results.table';
 import type { MessagesTable } from './messages.table';
 import type { GalleryAlbumsTable, VoiceCallsTable } from './media.table';
@@ -15,6 +15,7 @@ export interface RecordTables {
   calendar_events: CalendarEventsTable;
   course_plans: CoursePlansTable;
   timetable_periods: TimetablePeriodsTable;
+  class_grids: ClassGridsTable;
   homework: HomeworkTable;
   uploads: UploadsTable;
   exam_papers: ExamPapersTable;

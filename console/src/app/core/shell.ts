@@ -22,6 +22,7 @@ const NAV: NavItem[] = [
   { path: '/notices', label: 'Notices' },
   { path: '/attendance', label: 'Attendance' },
   { path: '/homework', label: 'Homework' },
+  { path: '/timetable', label: 'Timetable' },
   { path: '/results', label: 'Test results' },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },

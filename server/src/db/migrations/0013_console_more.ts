@@ -25,6 +25,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('result_sheets_class').on('result_sheets').columns(['school_id', 'class', 'sec', 'exam_date']).execute();
+  // A version per class and section of the records the console saves as one grid (the week's
+  // timetable): rows are replaced whole, so the version lives beside them.
+  await withId(db, db.schema.createTable('class_grids'))
+    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'))
+    .addColumn('class', 'text', (c) => c.notNull())
+    .addColumn('sec', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('changed_by', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
+    .addUniqueConstraint('class_grids_class_kind', ['school_id', 'class', 'sec', 'kind'])
+    .execute();
   for (const table of ['exam_reports', 'result_analyses']) {
     await db.schema.alterTable(table).addColumn('sheet_id', 'integer').execute();
     await db.schema.createIndex(`${table}_sheet`).on(table).column('sheet_id').execute();
@@ -36,5 +48,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     await db.schema.dropIndex(`${table}_sheet`).execute();
     await db.schema.alterTable(table).dropColumn('sheet_id').execute();
   }
+  await db.schema.dropTable('class_grids').execute();
   await db.schema.dropTable('result_sheets').execute();
 }
