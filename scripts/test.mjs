@@ -26,12 +26,12 @@ record(
   step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: server }),
 );
 record('app unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: app }));
-record('console unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: consoleDir }));
 buildApp();
-// Built only when its sources changed, like npm start does.
+const chromium = findChromium();
+// The staff console: its unit tests, and its build when its sources changed (as npm start does).
+record('console unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: consoleDir }));
 const consoleBuilt = buildConsoleIfChanged();
 record('console build', consoleBuilt);
-const chromium = findChromium();
 if (!chromium) {
   console.error('No Chromium found (set CHROMIUM_PATH or install chromium): browser tests cannot run.');
   record('browser tests', false);

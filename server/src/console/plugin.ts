@@ -33,7 +33,8 @@ export async function registerConsole(app: FastifyInstance, services: Services):
 
 async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   const { db, config } = services;
-  await api.register(fastifyCookie);
+  // The server may come to read cookies elsewhere too; one registration serves both.
+  if (!api.hasRequestDecorator('cookies')) await api.register(fastifyCookie);
   await api.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     // A text field past fieldSize arrives cut short, without an error: the limit sits above the
