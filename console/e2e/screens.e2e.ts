@@ -10,6 +10,8 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'homework', heading: 'Homework', shot: 'homework.png' },
   { path: 'results', heading: 'Test results', shot: 'results.png' },
   { path: 'timetable', heading: 'Timetable', shot: 'timetable-empty.png' },
+  { path: 'calendar', heading: 'Calendar', shot: 'calendar.png' },
+  { path: 'course-plan', heading: 'Course plan', shot: 'course-plan.png' },
   { path: 'leave', heading: 'Leave requests', shot: 'leave.png' },
   { path: 'feedback', heading: 'Feedback', shot: 'feedback.png' },
   { path: 'support', heading: 'Support queries', shot: 'support.png' },

@@ -17,6 +17,8 @@ export const routes: Routes = [
         loadComponent: () => import('./attendance/student-month.page').then((m) => m.StudentMonthPage),
       },
       { path: 'homework', title: 'Homework', loadComponent: () => import('./homework/homework.page').then((m) => m.HomeworkPage) },
+      { path: 'calendar', title: 'Calendar', loadComponent: () => import('./months/calendar.page').then((m) => m.CalendarPage) },
+      { path: 'course-plan', title: 'Course plan', loadComponent: () => import('./months/course-plan.page').then((m) => m.CoursePlanPage) },
       { path: 'timetable', title: 'Timetable', loadComponent: () => import('./timetable/timetable.page').then((m) => m.TimetablePage) },
       { path: 'results', title: 'Test results', loadComponent: () => import('./results/results.page').then((m) => m.ResultsPage) },
       { path: 'results/:id', title: 'Result sheet', loadComponent: () => import('./results/result-sheet.page').then((m) => m.ResultSheetPage) },

@@ -71,6 +71,10 @@ const ROUTES: RouteCase[] = [
   { name: 'DELETE /results/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/results/${(s === 'own' ? i.own : i.other).result}?version=${STALE}`) },
   { name: 'GET /timetable', ok: 200, call: (c, _i, s) => c.get(`/timetable?${qs(cls(s))}`) },
   { name: 'PUT /timetable', ok: 409, call: (c, _i, s) => c.send('PUT', '/timetable', { ...cls(s), periods: [], version: STALE }) },
+  { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
+  { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
+  { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },
+  { name: 'PUT /course-plan', ok: 409, call: (c, _i, s) => c.send('PUT', '/course-plan', { ...cls(s), month: '2026-12', entries: [], version: STALE }) },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 
@@ -124,7 +128,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect((await r.call(clients.teacher, ids, 'own')).statusCode).toBe(r.ok);
     const other = await r.call(clients.teacher, ids, 'other');
     // Routes with nothing of a class in them (their own password, the school's lists) have no other side.
-    if (['GET /classes', 'GET /notices', 'GET /teachers', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
+    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
     else expect(other.statusCode).toBe(403);
   });
 

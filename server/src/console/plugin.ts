@@ -17,6 +17,7 @@ import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
 import { resultRoutes } from './results.routes';
 import { timetableRoutes } from './timetable.routes';
+import { monthRoutes } from './months.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -97,6 +98,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   auditRoutes(api, services);
   resultRoutes(api, services);
   timetableRoutes(api, services);
+  monthRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

@@ -22,6 +22,8 @@ const NAV: NavItem[] = [
   { path: '/notices', label: 'Notices' },
   { path: '/attendance', label: 'Attendance' },
   { path: '/homework', label: 'Homework' },
+  { path: '/calendar', label: 'Calendar' },
+  { path: '/course-plan', label: 'Course plan' },
   { path: '/timetable', label: 'Timetable' },
   { path: '/results', label: 'Test results' },
   { path: '/leave', label: 'Leave requests' },
