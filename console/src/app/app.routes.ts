@@ -20,6 +20,7 @@ export const routes: Routes = [
       { path: 'calendar', title: 'Calendar', loadComponent: () => import('./months/calendar.page').then((m) => m.CalendarPage) },
       { path: 'course-plan', title: 'Course plan', loadComponent: () => import('./months/course-plan.page').then((m) => m.CoursePlanPage) },
       { path: 'timetable', title: 'Timetable', loadComponent: () => import('./timetable/timetable.page').then((m) => m.TimetablePage) },
+      { path: 'exam-schedule', title: 'Exam schedule', loadComponent: () => import('./exam-schedule/exam-schedule.page').then((m) => m.ExamSchedulePage) },
       { path: 'results', title: 'Test results', loadComponent: () => import('./results/results.page').then((m) => m.ResultsPage) },
       { path: 'results/:id', title: 'Result sheet', loadComponent: () => import('./results/result-sheet.page').then((m) => m.ResultSheetPage) },
       { path: 'leave', title: 'Leave requests', loadComponent: () => import('./leave/leave.page').then((m) => m.LeavePage) },

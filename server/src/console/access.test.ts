@@ -71,6 +71,8 @@ const ROUTES: RouteCase[] = [
   { name: 'DELETE /results/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/results/${(s === 'own' ? i.own : i.other).result}?version=${STALE}`) },
   { name: 'GET /timetable', ok: 200, call: (c, _i, s) => c.get(`/timetable?${qs(cls(s))}`) },
   { name: 'PUT /timetable', ok: 409, call: (c, _i, s) => c.send('PUT', '/timetable', { ...cls(s), periods: [], version: STALE }) },
+  { name: 'GET /exam-schedule', ok: 200, call: (c, _i, s) => c.get(`/exam-schedule?${qs(cls(s))}`) },
+  { name: 'PUT /exam-schedule', ok: 409, call: (c, _i, s) => c.send('PUT', '/exam-schedule', { ...cls(s), papers: [], version: STALE }) },
   { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
   { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
   { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },

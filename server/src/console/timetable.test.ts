@@ -65,4 +65,21 @@ describe.each(dialects)('console timetable on %s', (dialect) => {
     expect(r.json().field).toBe(field);
     expect((await teacher.get('/timetable?class=VIII&sec=A')).json()).toEqual(before);
   });
+
+  it('an exam schedule saved whole reaches the parents’ exam date sheet in date order; a bad date is refused by its field', async () => {
+    const papers = [
+      { exam_date: '2027-03-04', subject: 'Science', test: 'Annual' },
+      { exam_date: '2027-03-02', subject: ' Mathematics ', test: 'Annual' },
+    ];
+    const r = await teacher.send('PUT', '/exam-schedule', { ...VIII_A, papers, version: 0 });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toMatchObject({ version: 1, papers: [{ exam_date: '2027-03-02', subject: 'Mathematics' }, { exam_date: '2027-03-04', subject: 'Science' }] });
+    expect((await parents.demo1('examdatesheet')).data).toEqual([
+      { exam_date: '2027-03-02', subject: 'Mathematics', test: 'Annual' },
+      { exam_date: '2027-03-04', subject: 'Science', test: 'Annual' },
+    ]);
+    const bad = await teacher.send('PUT', '/exam-schedule', { ...VIII_A, papers: [{ exam_date: '4 March', subject: 'Art', test: 'Annual' }], version: 1 });
+    expect(bad.json()).toEqual({ error: 'papers[0].exam_date: must be a date (YYYY-MM-DD)', field: 'papers[0].exam_date' });
+    expect((await teacher.send('PUT', '/exam-schedule', { ...VIII_A, papers: [], version: 0 })).statusCode).toBe(409);
+  });
 });

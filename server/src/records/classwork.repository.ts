@@ -172,3 +172,9 @@ export async function replaceClassPeriods(
     await db.insertInto('timetable_periods').values(periods.map((p) => ({ school_id: c.schoolId, class: c.cls, sec: c.sec, ...p }))).execute();
   }
 }
+
+/** Puts `papers` in place of the class's exam schedule; run it in the transaction of advanceClassGrid. */
+export async function replaceClassPapers(db: Db, c: ClassOf, papers: readonly { exam_date: string; subject: string; test: string }[]): Promise<void> {
+  await db.deleteFrom('exam_papers').where('school_id', '=', c.schoolId).where('class', '=', c.cls).where('sec', '=', c.sec).execute();
+  if (papers.length) await db.insertInto('exam_papers').values(papers.map((p) => ({ school_id: c.schoolId, class: c.cls, sec: c.sec, ...p }))).execute();
+}

@@ -25,6 +25,7 @@ const NAV: NavItem[] = [
   { path: '/calendar', label: 'Calendar' },
   { path: '/course-plan', label: 'Course plan' },
   { path: '/timetable', label: 'Timetable' },
+  { path: '/exam-schedule', label: 'Exam schedule' },
   { path: '/results', label: 'Test results' },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },
