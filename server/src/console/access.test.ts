@@ -73,6 +73,11 @@ const ROUTES: RouteCase[] = [
   { name: 'PUT /timetable', ok: 409, call: (c, _i, s) => c.send('PUT', '/timetable', { ...cls(s), periods: [], version: STALE }) },
   { name: 'GET /exam-schedule', ok: 200, call: (c, _i, s) => c.get(`/exam-schedule?${qs(cls(s))}`) },
   { name: 'PUT /exam-schedule', ok: 409, call: (c, _i, s) => c.send('PUT', '/exam-schedule', { ...cls(s), papers: [], version: STALE }) },
+  { name: 'GET /gallery', ok: 200, call: (c) => c.get('/gallery') },
+  { name: 'POST /gallery', admin: true, ok: 400, call: (c) => c.send('POST', '/gallery', { folder: 'a/b' }) },
+  { name: 'POST /gallery/:id/images', admin: true, ok: 404, call: (c) => c.form('POST', '/gallery/99999/images', { version: '1' }, { name: 'p.png', data: FILES.png }) },
+  { name: 'PUT /gallery/:id', admin: true, ok: 404, call: (c) => c.send('PUT', '/gallery/99999', { images: [], version: 1 }) },
+  { name: 'DELETE /gallery/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/gallery/99999?version=1') },
   { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
   { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
   { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },
@@ -130,7 +135,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect((await r.call(clients.teacher, ids, 'own')).statusCode).toBe(r.ok);
     const other = await r.call(clients.teacher, ids, 'other');
     // Routes with nothing of a class in them (their own password, the school's lists) have no other side.
-    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
+    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'GET /gallery', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
     else expect(other.statusCode).toBe(403);
   });
 

@@ -18,6 +18,7 @@ import { auditRoutes } from './audit.routes';
 import { resultRoutes } from './results.routes';
 import { timetableRoutes } from './timetable.routes';
 import { monthRoutes } from './months.routes';
+import { galleryRoutes } from './gallery.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -99,6 +100,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   resultRoutes(api, services);
   timetableRoutes(api, services);
   monthRoutes(api, services);
+  galleryRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

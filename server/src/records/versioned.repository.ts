@@ -5,7 +5,7 @@ import type { ConsoleColumns } from './versioned.table';
 // Saves of the records the staff console edits: each save names the version it was made from, and
 // only the save that finds that version still stored goes through.
 
-export type VersionedTable = Exclude<keyof ConsoleColumns, 'feedback' | 'support_queries'> | 'staff' | 'result_sheets';
+export type VersionedTable = Exclude<keyof ConsoleColumns, 'feedback' | 'support_queries'> | 'staff' | 'result_sheets' | 'gallery_albums';
 
 /** Who saves, and when (ISO instant). */
 export interface ChangeBy {

@@ -37,6 +37,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
     .addUniqueConstraint('class_grids_class_kind', ['school_id', 'class', 'sec', 'kind'])
     .execute();
+  // Albums the console edits carry a version like the other records.
+  for (const c of ['changed_by', 'changed_at']) await db.schema.alterTable('gallery_albums').addColumn(c, 'text', (b) => b.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('gallery_albums').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
   for (const table of ['exam_reports', 'result_analyses']) {
     await db.schema.alterTable(table).addColumn('sheet_id', 'integer').execute();
     await db.schema.createIndex(`${table}_sheet`).on(table).column('sheet_id').execute();
@@ -48,6 +51,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await db.schema.dropIndex(`${table}_sheet`).execute();
     await db.schema.alterTable(table).dropColumn('sheet_id').execute();
   }
+  for (const c of ['version', 'changed_at', 'changed_by']) await db.schema.alterTable('gallery_albums').dropColumn(c).execute();
   await db.schema.dropTable('class_grids').execute();
   await db.schema.dropTable('result_sheets').execute();
 }
