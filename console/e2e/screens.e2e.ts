@@ -12,6 +12,7 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'timetable', heading: 'Timetable', shot: 'timetable-empty.png' },
   { path: 'calendar', heading: 'Calendar', shot: 'calendar.png' },
   { path: 'exam-schedule', heading: 'Exam schedule', shot: 'exam-schedule.png' },
+  { path: 'gallery', heading: 'Gallery', shot: 'gallery-list.png' },
   { path: 'course-plan', heading: 'Course plan', shot: 'course-plan.png' },
   { path: 'leave', heading: 'Leave requests', shot: 'leave.png' },
   { path: 'feedback', heading: 'Feedback', shot: 'feedback.png' },

@@ -27,6 +27,7 @@ const NAV: NavItem[] = [
   { path: '/timetable', label: 'Timetable' },
   { path: '/exam-schedule', label: 'Exam schedule' },
   { path: '/results', label: 'Test results' },
+  { path: '/gallery', label: 'Gallery', admin: true },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },
   { path: '/support', label: 'Support queries', admin: true },
