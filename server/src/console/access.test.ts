@@ -78,6 +78,8 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /gallery/:id/images', admin: true, ok: 404, call: (c) => c.form('POST', '/gallery/99999/images', { version: '1' }, { name: 'p.png', data: FILES.png }) },
   { name: 'PUT /gallery/:id', admin: true, ok: 404, call: (c) => c.send('PUT', '/gallery/99999', { images: [], version: 1 }) },
   { name: 'DELETE /gallery/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/gallery/99999?version=1') },
+  { name: 'GET /messages/student/:id', ok: 200, call: (c, i, s) => c.get(`/messages/student/${(s === 'own' ? i.own : i.other).student}?thread=sms`) },
+  { name: 'POST /messages', ok: 200, call: (c, i, s) => c.send('POST', '/messages', { thread: 'counselling', to: 'student', student_id: (s === 'own' ? i.own : i.other).student, message: 'See me' }) },
   { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
   { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
   { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },

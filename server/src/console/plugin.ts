@@ -19,6 +19,7 @@ import { resultRoutes } from './results.routes';
 import { timetableRoutes } from './timetable.routes';
 import { monthRoutes } from './months.routes';
 import { galleryRoutes } from './gallery.routes';
+import { messageRoutes } from './messages.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -101,6 +102,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   timetableRoutes(api, services);
   monthRoutes(api, services);
   galleryRoutes(api, services);
+  messageRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
