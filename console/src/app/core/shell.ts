@@ -28,6 +28,7 @@ const NAV: NavItem[] = [
   { path: '/exam-schedule', label: 'Exam schedule' },
   { path: '/results', label: 'Test results' },
   { path: '/gallery', label: 'Gallery', admin: true },
+  { path: '/messages', label: 'Messages' },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },
   { path: '/support', label: 'Support queries', admin: true },
