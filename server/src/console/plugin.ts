@@ -20,6 +20,7 @@ import { timetableRoutes } from './timetable.routes';
 import { monthRoutes } from './months.routes';
 import { galleryRoutes } from './gallery.routes';
 import { messageRoutes } from './messages.routes';
+import { busRoutes } from './buses.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -103,6 +104,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   monthRoutes(api, services);
   galleryRoutes(api, services);
   messageRoutes(api, services);
+  busRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
