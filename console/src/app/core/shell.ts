@@ -29,6 +29,7 @@ const NAV: NavItem[] = [
   { path: '/results', label: 'Test results' },
   { path: '/gallery', label: 'Gallery', admin: true },
   { path: '/messages', label: 'Messages' },
+  { path: '/buses', label: 'Buses', admin: true },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },
   { path: '/support', label: 'Support queries', admin: true },
