@@ -23,6 +23,11 @@ export function sessionAttendance(db: Db, studentId: number, start: number) {
 /** The school's calendar events of the session, by date. */
 export function sessionEvents(db: Db, schoolId: number, start: number) {
   const { from, until } = sessionRange(start);
+  return eventsBetween(db, schoolId, from, until);
+}
+
+/** The school's calendar events from `from` up to (not with) `until`, by date. */
+function eventsBetween(db: Db, schoolId: number, from: string, until: string) {
   return db
     .selectFrom('calendar_events')
     .select(['event_date', 'event_name', 'is_highlight'])
@@ -125,15 +130,7 @@ const monthRange = (month: string) => ({ from: `${month}-01`, until: `${month}-3
 /** The school's calendar events of one month (YYYY-MM), by date. */
 export function monthEvents(db: Db, schoolId: number, month: string) {
   const { from, until } = monthRange(month);
-  return db
-    .selectFrom('calendar_events')
-    .select(['event_date', 'event_name', 'is_highlight'])
-    .where('school_id', '=', schoolId)
-    .where('event_date', '>=', from)
-    .where('event_date', '<', until)
-    .orderBy('event_date')
-    .orderBy('id')
-    .execute();
+  return eventsBetween(db, schoolId, from, until);
 }
 
 /** Puts `events` in place of the month's; run it in the transaction that advances the month's version. */

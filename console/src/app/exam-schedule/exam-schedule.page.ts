@@ -6,7 +6,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Observable } from 'rxjs';
 import { Api, ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
-import { TimePipe } from '../core/dates';
+import { SavedBar } from '../months/saved-bar';
 
 interface Paper {
   exam_date: string;
@@ -27,7 +27,7 @@ interface Schedule {
   selector: 'page-exam-schedule',
   templateUrl: './exam-schedule.page.html',
   styleUrl: '../months/months.page.scss',
-  imports: [FormsModule, ClassPicker, TimePipe, MatButtonModule, MatProgressBarModule],
+  imports: [FormsModule, ClassPicker, SavedBar, MatButtonModule, MatProgressBarModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExamSchedulePage {

@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Api, ApiError } from '../core/api';
-import { TimePipe } from '../core/dates';
+import { SavedBar } from './saved-bar';
 import { CalendarEvent, CalendarMonth, MonthsService, thisMonth } from './months.service';
 
 /** The school calendar's events and holidays, a month at a time; admins save it, teachers read it. */
@@ -15,7 +15,7 @@ import { CalendarEvent, CalendarMonth, MonthsService, thisMonth } from './months
   selector: 'page-calendar',
   templateUrl: './calendar.page.html',
   styleUrl: './months.page.scss',
-  imports: [FormsModule, TimePipe, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [FormsModule, SavedBar, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarPage {

@@ -7,7 +7,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
-import { TimePipe } from '../core/dates';
+import { SavedBar } from './saved-bar';
 import { MonthsService, PlanMonth, PlanRow, planEntries, planRows, thisMonth } from './months.service';
 
 /** A class and section's course plan of a month: a topic a row, grouped by subject when saved. */
@@ -15,7 +15,7 @@ import { MonthsService, PlanMonth, PlanRow, planEntries, planRows, thisMonth } f
   selector: 'page-course-plan',
   templateUrl: './course-plan.page.html',
   styleUrl: './months.page.scss',
-  imports: [FormsModule, ClassPicker, TimePipe, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [FormsModule, ClassPicker, SavedBar, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CoursePlanPage {

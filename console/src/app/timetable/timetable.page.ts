@@ -8,7 +8,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError } from '../core/api';
 import { ClassPicker } from '../core/class-picker';
 import { ClassesService } from '../core/classes.service';
-import { TimePipe } from '../core/dates';
+import { SavedBar } from '../months/saved-bar';
 import { DAYS, TimetableService, Week, fromGrid, toGrid } from './timetable.service';
 
 const MAX_PERIODS = 28;
@@ -18,7 +18,7 @@ const MAX_PERIODS = 28;
   selector: 'page-timetable',
   templateUrl: './timetable.page.html',
   styleUrl: './timetable.page.scss',
-  imports: [FormsModule, ClassPicker, TimePipe, MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule],
+  imports: [FormsModule, ClassPicker, SavedBar, MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimetablePage {
