@@ -15,6 +15,7 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'gallery', heading: 'Gallery', shot: 'gallery-list.png' },
   { path: 'messages', heading: 'Messages', shot: 'messages.png' },
   { path: 'buses', heading: 'Buses', shot: 'buses-list.png' },
+  { path: 'payment', heading: 'Fee payment', shot: 'payment.png' },
   { path: 'course-plan', heading: 'Course plan', shot: 'course-plan.png' },
   { path: 'leave', heading: 'Leave requests', shot: 'leave.png' },
   { path: 'feedback', heading: 'Feedback', shot: 'feedback.png' },

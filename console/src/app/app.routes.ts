@@ -26,6 +26,7 @@ export const routes: Routes = [
       { path: 'gallery', title: 'Gallery', canActivate: [adminOnly], loadComponent: () => import('./gallery/gallery.page').then((m) => m.GalleryPage) },
       { path: 'messages', title: 'Messages', loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage) },
       { path: 'buses', title: 'Buses', canActivate: [adminOnly], loadComponent: () => import('./buses/buses.page').then((m) => m.BusesPage) },
+      { path: 'payment', title: 'Fee payment', canActivate: [adminOnly], loadComponent: () => import('./payment/payment.page').then((m) => m.PaymentPage) },
       { path: 'leave', title: 'Leave requests', loadComponent: () => import('./leave/leave.page').then((m) => m.LeavePage) },
       { path: 'feedback', title: 'Feedback', data: { kind: 'feedback' }, loadComponent: () => import('./inbox/inbox.page').then((m) => m.InboxPage) },
       {

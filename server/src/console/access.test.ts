@@ -84,6 +84,8 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /buses', admin: true, ok: 400, call: (c) => c.send('POST', '/buses', { bus_no: ' ', driver_name: '', mobile_no: '' }) },
   { name: 'POST /buses/:id/key', admin: true, ok: 404, call: (c) => c.send('POST', '/buses/99999/key') },
   { name: 'DELETE /buses/:id/key', admin: true, ok: 404, call: (c) => c.send('DELETE', '/buses/99999/key') },
+  { name: 'GET /school/payment', admin: true, ok: 200, call: (c) => c.get('/school/payment') },
+  { name: 'PUT /school/payment', admin: true, ok: 400, call: (c) => c.send('PUT', '/school/payment', { payfee_url: 'not an address' }) },
   { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
   { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
   { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },

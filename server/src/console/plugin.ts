@@ -21,6 +21,7 @@ import { monthRoutes } from './months.routes';
 import { galleryRoutes } from './gallery.routes';
 import { messageRoutes } from './messages.routes';
 import { busRoutes } from './buses.routes';
+import { paymentRoutes } from './payment.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -105,6 +106,7 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   galleryRoutes(api, services);
   messageRoutes(api, services);
   busRoutes(api, services);
+  paymentRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

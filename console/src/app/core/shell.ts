@@ -30,6 +30,7 @@ const NAV: NavItem[] = [
   { path: '/gallery', label: 'Gallery', admin: true },
   { path: '/messages', label: 'Messages' },
   { path: '/buses', label: 'Buses', admin: true },
+  { path: '/payment', label: 'Fee payment', admin: true },
   { path: '/leave', label: 'Leave requests' },
   { path: '/feedback', label: 'Feedback' },
   { path: '/support', label: 'Support queries', admin: true },
