@@ -62,6 +62,34 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /students', ok: 400, call: (c, _i, s) => c.send('POST', '/students', { username: 'new1', stu_name: 'New', ...cls(s), password: 'short' }) },
   { name: 'PUT /students/:id', ok: 409, call: (c, i, s) => c.send('PUT', `/students/${(s === 'own' ? i.own : i.other).student}`, { stu_name: 'N', ...cls(s), version: STALE }) },
   { name: 'POST /students/:id/password', ok: 400, call: (c, i, s) => c.send('POST', `/students/${(s === 'own' ? i.own : i.other).student}/password`, { password: 'short' }) },
+  { name: 'GET /results', ok: 200, call: (c, _i, s) => c.get(`/results?${qs(cls(s))}`) },
+  { name: 'GET /results/:id', ok: 200, call: (c, i, s) => c.get(`/results/${(s === 'own' ? i.own : i.other).result}`) },
+  { name: 'POST /results', ok: 400, call: (c, _i, s) => c.send('POST', '/results', { ...cls(s), kind: 'exam', exam: 'T', exam_date: '2026-12-01', subjects: [{ subject: 'Art', max: 5 }, { subject: 'art', max: 5 }] }) },
+  { name: 'PUT /results/:id', ok: 409, call: (c, i, s) => c.send('PUT', `/results/${(s === 'own' ? i.own : i.other).result}`, { kind: 'exam', exam: 'T', exam_date: '2026-12-01', subjects: [{ subject: 'English', max: 10 }], marks: [], version: STALE }) },
+  { name: 'POST /results/:id/publish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/publish`, { version: STALE }) },
+  { name: 'POST /results/:id/unpublish', ok: 409, call: (c, i, s) => c.send('POST', `/results/${(s === 'own' ? i.own : i.other).result}/unpublish`, { version: STALE }) },
+  { name: 'DELETE /results/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/results/${(s === 'own' ? i.own : i.other).result}?version=${STALE}`) },
+  { name: 'GET /timetable', ok: 200, call: (c, _i, s) => c.get(`/timetable?${qs(cls(s))}`) },
+  { name: 'PUT /timetable', ok: 409, call: (c, _i, s) => c.send('PUT', '/timetable', { ...cls(s), periods: [], version: STALE }) },
+  { name: 'GET /exam-schedule', ok: 200, call: (c, _i, s) => c.get(`/exam-schedule?${qs(cls(s))}`) },
+  { name: 'PUT /exam-schedule', ok: 409, call: (c, _i, s) => c.send('PUT', '/exam-schedule', { ...cls(s), papers: [], version: STALE }) },
+  { name: 'GET /gallery', ok: 200, call: (c) => c.get('/gallery') },
+  { name: 'POST /gallery', admin: true, ok: 400, call: (c) => c.send('POST', '/gallery', { folder: 'a/b' }) },
+  { name: 'POST /gallery/:id/images', admin: true, ok: 404, call: (c) => c.form('POST', '/gallery/99999/images', { version: '1' }, { name: 'p.png', data: FILES.png }) },
+  { name: 'PUT /gallery/:id', admin: true, ok: 404, call: (c) => c.send('PUT', '/gallery/99999', { images: [], version: 1 }) },
+  { name: 'DELETE /gallery/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/gallery/99999?version=1') },
+  { name: 'GET /messages/student/:id', ok: 200, call: (c, i, s) => c.get(`/messages/student/${(s === 'own' ? i.own : i.other).student}?thread=sms`) },
+  { name: 'POST /messages', ok: 200, call: (c, i, s) => c.send('POST', '/messages', { thread: 'counselling', to: 'student', student_id: (s === 'own' ? i.own : i.other).student, message: 'See me' }) },
+  { name: 'GET /buses', admin: true, ok: 200, call: (c) => c.get('/buses') },
+  { name: 'POST /buses', admin: true, ok: 400, call: (c) => c.send('POST', '/buses', { bus_no: ' ', driver_name: '', mobile_no: '' }) },
+  { name: 'POST /buses/:id/key', admin: true, ok: 404, call: (c) => c.send('POST', '/buses/99999/key') },
+  { name: 'DELETE /buses/:id/key', admin: true, ok: 404, call: (c) => c.send('DELETE', '/buses/99999/key') },
+  { name: 'GET /school/payment', admin: true, ok: 200, call: (c) => c.get('/school/payment') },
+  { name: 'PUT /school/payment', admin: true, ok: 400, call: (c) => c.send('PUT', '/school/payment', { payfee_url: 'not an address' }) },
+  { name: 'GET /calendar', ok: 200, call: (c) => c.get('/calendar?month=2026-12') },
+  { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
+  { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },
+  { name: 'PUT /course-plan', ok: 409, call: (c, _i, s) => c.send('PUT', '/course-plan', { ...cls(s), month: '2026-12', entries: [], version: STALE }) },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 
@@ -89,7 +117,8 @@ describe.each(dialects)('console access on %s', (dialect) => {
       const holiday = (await clients.admin.form('POST', '/holiday-homework', { ...c, upload_desc: 'Fixture' }, { name: 'f.pdf', data: FILES.pdf })).json();
       const leave = await t.db.selectFrom('leave_requests').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
       const feedback = await t.db.selectFrom('feedback').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id };
+      const result = (await clients.admin.send('POST', '/results', { ...c, kind: 'exam', exam: 'Fixture', exam_date: '2026-12-01', subjects: [{ subject: 'English', max: 10 }] })).json();
+      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id };
     };
     const support = await t.db.selectFrom('support_queries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     ids = { own: await side(VIII_A, 'demo1'), other: await side(V_B, 'demo2'), staffId, supportId: support.id };
@@ -114,12 +143,12 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect((await r.call(clients.teacher, ids, 'own')).statusCode).toBe(r.ok);
     const other = await r.call(clients.teacher, ids, 'other');
     // Routes with nothing of a class in them (their own password, the school's lists) have no other side.
-    if (['GET /classes', 'GET /notices', 'GET /teachers', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
+    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'GET /gallery', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
     else expect(other.statusCode).toBe(403);
   });
 
   it("a teacher's lists without a class hold only their own classes", async () => {
-    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/classes', '/teachers']) {
+    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/results', '/classes', '/teachers']) {
       const body = (await clients.teacher.get(url)).json();
       const items: { class: string; sec: string }[] = Array.isArray(body) ? body : body.items;
       expect(items.length, url).toBeGreaterThan(0);

@@ -15,6 +15,13 @@ import { homeworkRoutes } from './homework.routes';
 import { inboxRoutes } from './inbox.routes';
 import { studentRoutes } from './students.routes';
 import { auditRoutes } from './audit.routes';
+import { resultRoutes } from './results.routes';
+import { timetableRoutes } from './timetable.routes';
+import { monthRoutes } from './months.routes';
+import { galleryRoutes } from './gallery.routes';
+import { messageRoutes } from './messages.routes';
+import { busRoutes } from './buses.routes';
+import { paymentRoutes } from './payment.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -93,6 +100,13 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   inboxRoutes(api, services);
   studentRoutes(api, services);
   auditRoutes(api, services);
+  resultRoutes(api, services);
+  timetableRoutes(api, services);
+  monthRoutes(api, services);
+  galleryRoutes(api, services);
+  messageRoutes(api, services);
+  busRoutes(api, services);
+  paymentRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

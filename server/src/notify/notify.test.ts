@@ -113,7 +113,7 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     ]);
   });
 
-  it('the staff console notifies alike: a notice, homework, an absence (once, however often the grid is saved) and a leave answer', async () => {
+  it('the staff console notifies alike: a notice, homework, an absence (once, however often the grid is saved), a leave answer, a counselling reply and a published result', async () => {
     await addStaff(t, 'notify-head', 'admin');
     const admin = await signInStaff(t, 'notify-head');
     const [aarav, diya] = [children.aarav.studentId, children.diya.studentId];
@@ -130,16 +130,29 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     const { version } = await t.db.selectFrom('leave_requests').select('version').where('id', '=', leave.id).executeTakeFirstOrThrow();
     expect((await admin.send('PUT', `/leave/${leave.id}`, { reply_status: 'Approved', version })).statusCode).toBe(200);
 
+    expect((await admin.send('POST', '/messages', { thread: 'counselling', to: 'student', student_id: diya, message: 'SECRET-COUNSEL' })).statusCode).toBe(200);
+    // A result sheet notifies when it is published, not while its marks are entered.
+    const subjects = [{ subject: 'English', max: 80 }];
+    const sheet = (await admin.send('POST', '/results', { class: 'VIII', sec: 'A', kind: 'exam', exam: 'Pre-Board', exam_date: '2026-12-10', subjects })).json();
+    const marks = sheet.students.map((x: { id: number }) => ({ student_id: x.id, marks: [61] }));
+    const entered = (await admin.send('PUT', `/results/${sheet.id}`, { kind: 'exam', exam: 'Pre-Board', exam_date: '2026-12-10', subjects, version: sheet.version, marks })).json();
     await drainOnce(t.db, senders, NONE);
-    expect(JSON.stringify(rx.received)).not.toMatch(/SECRET/);
+    expect(rx.received.map((r) => r.payload.notification.body).filter((body: string) => body.includes('result'))).toEqual([]);
+    expect((await admin.send('POST', `/results/${sheet.id}/publish`, { version: entered.version })).statusCode).toBe(200);
+
+    await drainOnce(t.db, senders, NONE);
+    expect(JSON.stringify(rx.received)).not.toMatch(/SECRET|61/);
     expect(take()).toEqual([
       `aarav: Marked absent: ${date}`,
       'aarav: New homework',
       'aarav: New notice: Sports day',
+      'aarav: New result: Pre-Board',
       `aaravTablet: Marked absent: ${date}`,
       'aaravTablet: New homework',
       'aaravTablet: New notice: Sports day',
+      'aaravTablet: New result: Pre-Board',
       'diya: Leave request answered',
+      'diya: New counselling reply',
       'diya: New notice: Sports day',
     ]);
   });

@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { HomeworkTable, UploadsTable } from './classwork.table';
 import type { VersionColumns } from './versioned.table';
-import { inScope, pageOf, type ClassScope } from './versioned.repository';
+import { inScope, pageOf, type ChangeBy, type ClassScope } from './versioned.repository';
 import * as notify from '../notify/events';
 
 /** The class and section whose records are asked for. */
@@ -126,4 +126,58 @@ export async function classFileInUse(db: Db, schoolId: number, file: string): Pr
     db.selectFrom('uploads').select('id').where('school_id', '=', schoolId).where('file', '=', file).executeTakeFirst(),
   ]);
   return h !== undefined || u !== undefined;
+}
+
+// The console's week grid: a class's periods saved whole, under one version per class and section.
+
+/** Who saved a class's grid last; undefined (version 0 to the console) before any console save. */
+export function classGrid(db: Db, c: ClassOf, kind: string) {
+  return db
+    .selectFrom('class_grids')
+    .select(['version', 'changed_by', 'changed_at'])
+    .where('school_id', '=', c.schoolId)
+    .where('class', '=', c.cls)
+    .where('sec', '=', c.sec)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}
+
+/** Moves a class's grid on from `version` (0: never saved); false when someone saved it meanwhile. */
+export async function advanceClassGrid(db: Db, c: ClassOf, kind: string, version: number, by: ChangeBy): Promise<boolean> {
+  if (version === 0) {
+    const r = await db
+      .insertInto('class_grids')
+      .values({ school_id: c.schoolId, class: c.cls, sec: c.sec, kind, changed_by: by.name, changed_at: by.at })
+      .onConflict((oc) => oc.columns(['school_id', 'class', 'sec', 'kind']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+  const r = await db
+    .updateTable('class_grids')
+    .set({ version: sql`version + 1`, changed_by: by.name, changed_at: by.at })
+    .where('school_id', '=', c.schoolId)
+    .where('class', '=', c.cls)
+    .where('sec', '=', c.sec)
+    .where('kind', '=', kind)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Puts `periods` in place of the class's week; run it in the transaction of advanceClassGrid. */
+export async function replaceClassPeriods(
+  db: Db,
+  c: ClassOf,
+  periods: readonly { day: string; period: number; subject: string; teacher: string }[],
+): Promise<void> {
+  await db.deleteFrom('timetable_periods').where('school_id', '=', c.schoolId).where('class', '=', c.cls).where('sec', '=', c.sec).execute();
+  if (periods.length) {
+    await db.insertInto('timetable_periods').values(periods.map((p) => ({ school_id: c.schoolId, class: c.cls, sec: c.sec, ...p }))).execute();
+  }
+}
+
+/** Puts `papers` in place of the class's exam schedule; run it in the transaction of advanceClassGrid. */
+export async function replaceClassPapers(db: Db, c: ClassOf, papers: readonly { exam_date: string; subject: string; test: string }[]): Promise<void> {
+  await db.deleteFrom('exam_papers').where('school_id', '=', c.schoolId).where('class', '=', c.cls).where('sec', '=', c.sec).execute();
+  if (papers.length) await db.insertInto('exam_papers').values(papers.map((p) => ({ school_id: c.schoolId, class: c.cls, sec: c.sec, ...p }))).execute();
 }

@@ -14,6 +14,18 @@ export interface TimetablePeriodsTable {
   teacher: string;
 }
 
+/** The version of a class's grid the console saves whole (kind "timetable"). */
+export interface ClassGridsTable {
+  id: Generated<number>;
+  school_id: number;
+  class: string;
+  sec: string;
+  kind: string;
+  version: Generated<number>;
+  changed_by: Generated<string>;
+  changed_at: Generated<string>;
+}
+
 export interface HomeworkTable {
   id: Generated<number>;
   school_id: number;

@@ -10,3 +10,8 @@ export function studentPickups(db: Db, studentId: number) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** The school's fee payment page, as the console sets it; null: none. */
+export async function setPayfeeUrl(db: Db, schoolId: number, url: string | null): Promise<void> {
+  await db.updateTable('schools').set({ payfee_url: url }).where('id', '=', schoolId).execute();
+}

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { VersionColumns } from './versioned.table';
 
 export interface VoiceCallsTable {
   id: Generated<number>;
@@ -10,7 +11,7 @@ export interface VoiceCallsTable {
   audio_file: string;
 }
 
-export interface GalleryAlbumsTable {
+export interface GalleryAlbumsTable extends VersionColumns {
   id: Generated<number>;
   school_id: number;
   /** Folder below the gallery base; also the album's title. */

@@ -24,6 +24,11 @@ export function sessionAttendance(db: Db, studentId: number, start: number) {
 /** The school's calendar events of the session, by date. */
 export function sessionEvents(db: Db, schoolId: number, start: number) {
   const { from, until } = sessionRange(start);
+  return eventsBetween(db, schoolId, from, until);
+}
+
+/** The school's calendar events from `from` up to (not with) `until`, by date. */
+function eventsBetween(db: Db, schoolId: number, from: string, until: string) {
   return db
     .selectFrom('calendar_events')
     .select(['event_date', 'event_name', 'is_highlight'])
@@ -123,4 +128,52 @@ export function monthAttendance(db: Db, studentId: number, month: string) {
   const [y, m] = month.split('-').map(Number);
   const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
   return attendanceBetween(db, studentId, `${month}-01`, `${next}-01`);
+}
+
+// The staff console's month views: a month of the calendar, or of a class's course plan, saved whole
+// (its version kept in class_grids beside the rows).
+
+const monthRange = (month: string) => ({ from: `${month}-01`, until: `${month}-32` });
+
+/** The school's calendar events of one month (YYYY-MM), by date. */
+export function monthEvents(db: Db, schoolId: number, month: string) {
+  const { from, until } = monthRange(month);
+  return eventsBetween(db, schoolId, from, until);
+}
+
+/** Puts `events` in place of the month's; run it in the transaction that advances the month's version. */
+export async function replaceMonthEvents(
+  db: Db,
+  schoolId: number,
+  month: string,
+  events: readonly { event_date: string; event_name: string; is_highlight: number }[],
+): Promise<void> {
+  const { from, until } = monthRange(month);
+  await db.deleteFrom('calendar_events').where('school_id', '=', schoolId).where('event_date', '>=', from).where('event_date', '<', until).execute();
+  if (events.length) await db.insertInto('calendar_events').values(events.map((e) => ({ school_id: schoolId, ...e }))).execute();
+}
+
+/** A class's course plan of one month, as entered. */
+export function monthCoursePlan(db: Db, schoolId: number, cls: string, sec: string, month: string) {
+  return db
+    .selectFrom('course_plans')
+    .select(['subject', 'topics'])
+    .where('school_id', '=', schoolId)
+    .where('class', '=', cls)
+    .where('sec', '=', sec)
+    .where('month', '=', month)
+    .orderBy('id')
+    .execute();
+}
+
+export async function replaceMonthCoursePlan(
+  db: Db,
+  schoolId: number,
+  cls: string,
+  sec: string,
+  month: string,
+  entries: readonly { subject: string; topics: string }[],
+): Promise<void> {
+  await db.deleteFrom('course_plans').where('school_id', '=', schoolId).where('class', '=', cls).where('sec', '=', sec).where('month', '=', month).execute();
+  if (entries.length) await db.insertInto('course_plans').values(entries.map((e) => ({ school_id: schoolId, class: cls, sec, month, ...e }))).execute();
 }

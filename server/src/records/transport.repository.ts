@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { nowIso } from '../db/database';
 import type { TrackRecord } from '@school/protocol';
 import { sha256 } from '../auth/tokens';
+import { pageOf } from './versioned.repository';
 
 /** A position older than this is no longer "live". */
 export const LIVE_POSITION_MS = 10 * 60_000;
@@ -101,4 +102,43 @@ export async function saveBus(db: Db, schoolId: number, busNo: string, details: 
 /** Replaces the bus's tracker key; the previous key stops working. */
 export async function setBusKey(db: Db, busId: number, key: string): Promise<void> {
   await db.updateTable('buses').set({ key_hash: sha256(key) }).where('id', '=', busId).execute();
+}
+
+// The staff console's buses: their trackers' keys and the last position each sent.
+
+/** A page of the school's buses by number, each with whether a key is set and its last position. */
+export async function pageBuses(db: Db, schoolId: number, offset: number, limit: number) {
+  const page = await pageOf(
+    db.selectFrom('buses').select(['id', 'bus_no', 'driver_name', 'mobile_no', 'key_hash', 'created_at']).where('school_id', '=', schoolId).orderBy('bus_no').orderBy('id'),
+    offset,
+    limit,
+  );
+  const rows = await Promise.all(
+    page.rows.map(async ({ key_hash, ...bus }) => {
+      const last = await db
+        .selectFrom('bus_positions')
+        .select(['latitude', 'longitude', 'recorded_at'])
+        .where('bus_id', '=', bus.id)
+        .orderBy('recorded_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return { ...bus, has_key: key_hash !== null, last: last ? { latitude: Number(last.latitude), longitude: Number(last.longitude), recorded_at: last.recorded_at } : null };
+    }),
+  );
+  return { rows, total: page.total };
+}
+
+export function busById(db: Db, schoolId: number, id: number) {
+  return db.selectFrom('buses').select(['id', 'bus_no']).where('school_id', '=', schoolId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function busNoTaken(db: Db, schoolId: number, busNo: string): Promise<boolean> {
+  const rows = await db.selectFrom('buses').select('bus_no').where('school_id', '=', schoolId).execute();
+  return rows.some((r) => r.bus_no.toLowerCase() === busNo.toLowerCase());
+}
+
+/** Takes the bus's key away: its tracker's positions are refused from now on. */
+export async function revokeBusKey(db: Db, busId: number): Promise<void> {
+  await db.updateTable('buses').set({ key_hash: null }).where('id', '=', busId).execute();
 }

@@ -8,7 +8,7 @@ import { pagedList } from '../core/paged-list';
 import { PagedTable } from '../core/paged-table';
 import { AuditEntry, AuditService } from './audit.service';
 
-const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 'feedback', 'support', 'student', 'staff'];
+const KINDS = ['notice', 'attendance', 'homework', 'holiday-homework', 'leave', 'feedback', 'support', 'student', 'staff', 'result', 'timetable', 'calendar', 'course-plan', 'exam-schedule', 'album', 'message', 'counselling', 'bus', 'payment'];
 
 /** Who wrote what, when: the audit log, newest first. */
 @Component({

@@ -6,6 +6,7 @@ import * as attempts from './0004_attempts';
 import * as sessionEnd from './0005_session_end';
 import * as consoleTables from './0008_console';
 import * as notify from './0012_notify';
+import * as consoleMore from './0013_console_more';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_session_end': sessionEnd,
   '0008_console': consoleTables,
   '0012_notify': notify,
+  '0013_console_more': consoleMore,
 };
