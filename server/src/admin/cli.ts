@@ -8,6 +8,7 @@ import { importCommands } from './import';
 import { busCommands } from './bus';
 import { backupCommands } from './backup';
 import { deleteSchoolCommands } from './delete-school';
+import { generateSchoolCommands } from './generate-school';
 
 const PROFILE_FIELDS = [
   'stu_name', 'class', 'sec', 'fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'dob', 'height',
@@ -193,6 +194,7 @@ const commands: Record<string, AdminCommand> = {
   ...busCommands,
   ...deleteSchoolCommands,
   ...backupCommands,
+  ...generateSchoolCommands,
 };
 
 async function askAtTerminal(question: string): Promise<string> {
