@@ -1,3 +1,4 @@
+// npm run bench -- peak [--students 10000] [--database-url postgres://...]
 // npm run bench -- server [--duration 10] [--connections 50] [--keys profile,notice]
 // npm run bench -- app [--runs 3] [--build]
 // npm run bench -- lighthouse [--build]
@@ -7,6 +8,7 @@ import { ensureInstalled, root } from './lib.mjs';
 
 const BENCHES = {
   server: path.join(root, 'bench', 'server.mjs'),
+  peak: path.join(root, 'bench', 'peak.mjs'),
   app: path.join(root, 'bench', 'app.mjs'),
   lighthouse: path.join(root, 'bench', 'lighthouse.mjs'),
 };

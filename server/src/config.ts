@@ -57,6 +57,8 @@ export interface Config {
   feedbackPerDay: number;
   /** Server processes on the one port; 1 runs the server in this process alone. */
   workers: number;
+  /** Memory for kept replies, in MB, per process; 0 keeps none (every request read anew). */
+  replyCacheMb: number;
 }
 
 export interface WebSettings {
@@ -142,5 +144,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
+    replyCacheMb: int(env, 'REPLY_CACHE_MB', 64, 0),
   };
 }

@@ -49,7 +49,7 @@ function quickAnswer(services: Services, req: FastifyRequest, params: Params): C
   if (!access || access.length > 64) return undefined;
   const route = accessTable.get(access);
   if (!route) return unknown(services, req);
-  if (route.auth !== 'student' || !route.shared) return undefined;
+  if (route.auth !== 'student' || !route.shared || services.config.replyCacheMb === 0) return undefined;
   const token = params.get('token');
   if (!token) return undefined;
   const tokenHash = sha256(token);
@@ -102,7 +102,7 @@ async function answer(services: Services, req: FastifyRequest, parsed?: Params):
   const userid = params.get('userid');
   if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return sessionEnded();
   const key = route.shared ? replyKey(route.shared, access, session, ctx) : undefined;
-  if (!route.shared || key === undefined) return route.handle({ ...ctx, ...session });
+  if (!route.shared || key === undefined || services.config.replyCacheMb === 0) return route.handle({ ...ctx, ...session });
   const kept = cachedReply(services.db, key);
   if (kept !== undefined) return kept;
   const tables = replyTables(route.shared);
