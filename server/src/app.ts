@@ -1,11 +1,7 @@
-import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Services } from './api/routes';
-import { JSON_TYPE, registerEndpoint } from './api/endpoint';
-import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzip';
-import { quickReply, remembered, requestKey } from './api/quick-replies';
-import { sessionPolicy } from './auth/session';
+import { registerEndpoint } from './api/endpoint';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
@@ -83,12 +79,6 @@ function requestIds(): () => string {
   };
 }
 
-/** What every reply of the endpoint carries, besides its length and what varies. */
-const API_HEADERS: Readonly<Record<string, string | number>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 'content-type': JSON_TYPE };
-/** The headers of a kept reply sent as it is, and gzip-compressed, made once per reply. */
-const plainHeaders = new WeakMap<Compressible, Record<string, string | number>>();
-const zippedHeaders = new WeakMap<Compressible, Record<string, string | number>>();
-
 export interface BuildOptions {
   /** A pino destination stream (tests read the log from it). */
   logStream?: NodeJS.WritableStream;
@@ -101,68 +91,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const { config } = services;
   const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
-  let closing = false;
-
-  /**
-   * A request answered a moment ago with a shared reply (or as unknown) and still answerable
-   * (api/quick-replies.ts) is answered here, before Fastify's routing, hooks and reply objects,
-   * which cost more than everything else such a reply needs. The same headers as Fastify's way
-   * (security headers, CORS, compression) and the same request line. Anything else, and anything
-   * not yet answerable, goes to Fastify.
-   */
-  function answeredBeforeFastify(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-    const url = req.url!;
-    if (closing || req.method !== 'GET' || url.length > MAX_URL_LENGTH || !url.startsWith('/api.php?')) return false;
-    const start = performance.now();
-    const headers = req.headers;
-    const request = requestKey(config, url, headers.host);
-    const entry = request === undefined ? undefined : remembered(services.db, request);
-    const reply = entry && quickReply(services.db, entry, () => sessionPolicy(services));
-    if (!reply) return false;
-    const origin = headers.origin;
-    const cors = origin !== undefined && config.corsOrigins.includes(origin);
-    const zip = compressible(reply) && acceptsGzip(headers['accept-encoding']);
-    const payload = zip ? gzipNow(reply) : reply.body;
-    if (!payload) return false;
-    let out = zip ? zippedHeaders.get(reply) : plainHeaders.get(reply);
-    if (!out) {
-      out = { ...API_HEADERS };
-      if (compressible(reply)) out.vary = 'Accept-Encoding';
-      if (zip) out['content-encoding'] = 'gzip';
-      out['content-length'] = typeof payload === 'string' ? (reply.bytes ??= Buffer.byteLength(payload)) : payload.length;
-      (zip ? zippedHeaders : plainHeaders).set(reply, out);
-    }
-    if (cors) {
-      out = { ...out, 'access-control-allow-origin': origin };
-      out.vary = out.vary ? `Origin, ${out.vary}` : 'Origin';
-    }
-    res.writeHead(200, out);
-    res.end(payload);
-    requestLine.write(nextId(), '"GET"', (entry.logged ??= loggedUrl(url)), 200, performance.now() - start);
-    return true;
-  }
 
   const app = Fastify({
     genReqId: nextId,
-    // Fastify's own server, with the quick answers in front of its handler.
-    serverFactory: (handler, options) => {
-      const server = http.createServer(options.http ?? {}, (req, res) => {
-        let answered = false;
-        try {
-          answered = answeredBeforeFastify(req, res);
-        } catch (err) {
-          app.log.error({ err }, 'quick answer failed');
-          // Half sent: nothing else can be said on this connection.
-          if (res.headersSent) return void res.destroy();
-        }
-        if (!answered) handler(req, res);
-      });
-      // As Fastify sets up its own server.
-      server.keepAliveTimeout = options.keepAliveTimeout as number;
-      server.requestTimeout = options.requestTimeout as number;
-      server.setTimeout(options.connectionTimeout as number);
-      return server;
-    },
     logger: {
       level: opts.logLevel ?? config.logLevel,
       // Written asynchronously: a synchronous write per request line held up every reply. Pino
@@ -181,11 +112,6 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   requestLine.attach(app.log as pino.Logger);
-  app.addHook('preClose', (done) => {
-    // From here on Fastify answers 503, so nothing may be answered before it.
-    closing = true;
-    done();
-  });
   app.addHook('onClose', (_app, done) => {
     requestLine.flush();
     done();

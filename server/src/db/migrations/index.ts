@@ -4,6 +4,7 @@ import * as records from './0002_records';
 import * as transport from './0003_transport';
 import * as attempts from './0004_attempts';
 import * as sessionEnd from './0005_session_end';
+import * as stamps from './0011_stamps';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_transport': transport,
   '0004_attempts': attempts,
   '0005_session_end': sessionEnd,
+  '0011_stamps': stamps,
 };

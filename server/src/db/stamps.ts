@@ -1,0 +1,62 @@
+/**
+ * Version stamps in the database: one row per table that has been written (and one for inserts
+ * into it, and "*" for statements whose tables are not known), advanced by every write in the
+ * same transaction as the write (db/write-marks.ts), so that every process and every machine on
+ * the database sees a write with its next read of the stamps.
+ *
+ * A cache takes the stamp of the tables it was filled from before it reads them, and trusts an
+ * entry while that stamp has not moved: one indexed read per request, no time bound. Versions
+ * only grow, so the sum over a set of names moves whenever one of them does.
+ */
+import { CompiledQuery, type Kysely } from 'kysely';
+
+/** Stands for every table: a statement whose tables are not known moves it. */
+export const ANY = '*';
+/** Prefix of the stamp of a table's inserts (kept apart from its updates and deletes). */
+export const INSERTED = '+';
+
+const ADVANCE = 'insert into stamps (name, version) values ($1, 1) on conflict (name) do update set version = stamps.version + 1';
+
+/** Advances the stamps of these names through the connection that made the write (so in its transaction). */
+export async function advance(
+  execute: (query: CompiledQuery) => Promise<unknown>,
+  names: Iterable<string>,
+  postgres: boolean,
+): Promise<void> {
+  for (const name of names) await execute(CompiledQuery.raw(postgres ? ADVANCE : ADVANCE.replace('$1', '?'), [name]));
+}
+
+/** The stamps of a set of names, as read once: sums over any part of them. */
+export class Stamps {
+  constructor(private readonly versions: ReadonlyMap<string, number>) {}
+
+  /**
+   * The sum over these tables and ANY; without `inserts` new rows do not count (a new session
+   * leaves the sessions already read as they were).
+   */
+  of(tables: readonly string[], inserts = true): number {
+    let sum = this.versions.get(ANY) ?? 0;
+    for (const t of tables) {
+      sum += this.versions.get(t) ?? 0;
+      if (inserts) sum += this.versions.get(INSERTED + t) ?? 0;
+    }
+    return sum;
+  }
+}
+
+const queries = new WeakMap<Kysely<any>, Map<string, CompiledQuery>>();
+
+/** Reads the stamps of these tables (their inserts too) in one statement, compiled once per set. */
+export async function readStamps(db: Kysely<any>, tables: readonly string[]): Promise<Stamps> {
+  let mine = queries.get(db);
+  if (!mine) queries.set(db, (mine = new Map()));
+  const key = tables.join('\u0000');
+  let query = mine.get(key);
+  if (!query) {
+    const names = [ANY, ...tables.flatMap((t) => [t, INSERTED + t])];
+    query = db.selectFrom('stamps').select(['name', 'version']).where('name', 'in', names).compile();
+    mine.set(key, query);
+  }
+  const { rows } = await db.executeQuery<{ name: string; version: number | string }>(query);
+  return new Stamps(new Map(rows.map((r) => [r.name, Number(r.version)])));
+}
