@@ -6,6 +6,7 @@
 //   node bench/peak.mjs [--students 10000] [--signed-in 1000] [--duration 10] [--connections 100]
 //                       [--threads 4] [--workers N] [--caches off,on] [--database-url postgres://...]
 //                       [--databases sqlite,postgres] [--keys profile,notice,...] [--log-level info]
+//                       [--one-only] [--cpu-prof DIR]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -30,6 +31,9 @@ const { values: opts } = parseArgs({
     'database-url': { type: 'string', default: process.env.BENCH_DATABASE_URL ?? '' },
     keys: { type: 'string', default: MIX.join(',') },
     'log-level': { type: 'string', default: 'info' },
+    // Only the one-process runs (with --cpu-prof, a profile of that process).
+    'one-only': { type: 'boolean', default: false },
+    'cpu-prof': { type: 'string', default: '' },
   },
 });
 const students = Number(opts.students);
@@ -107,16 +111,33 @@ async function cannon(base, pathsFile, seconds) {
   return result;
 }
 
+/**
+ * The longest time a request of the log took inside the server (the request line's "ms", from
+ * its arrival at Fastify to its reply), among the lines written after `from`.
+ */
+function slowestInside(log, from) {
+  let max = 0;
+  for (const line of fs.readFileSync(log, 'utf8').slice(from).split('\n')) {
+    const m = /"ms":(\d+)/.exec(line) ?? /"responseTime":([\d.]+)/.exec(line);
+    if (m) max = Math.max(max, Number(m[1]));
+  }
+  return max;
+}
+
 /** A warm-up run (not counted), then the measured one. */
-async function measure(base, pathsFile) {
+async function measure(base, pathsFile, log) {
   if (warmup > 0) await cannon(base, pathsFile, warmup);
+  const from = log ? fs.statSync(log).size : 0;
   const r = await cannon(base, pathsFile, duration);
+  // The log is written asynchronously: a moment for its last lines.
+  if (log) await new Promise((res) => setTimeout(res, 300));
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
     max: r.latency.max,
     bad: r.non2xx + r.errors + r.timeouts,
+    inside: log ? slowestInside(log, from) : undefined,
   };
 }
 
@@ -177,7 +198,8 @@ for (const database of databases) {
 
     for (const cache of caches) {
       const env = { DEMO: 'off', LOG_LEVEL: opts['log-level'], ...(cache === 'off' ? { REPLY_CACHE_MB: '0' } : {}) };
-      const one = await startServer({ dataDir, databaseUrl, workers: 1, name: `server-1-${cache}`, env });
+      const nodeArgs = opts['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opts['cpu-prof'])] : [];
+      const one = await startServer({ dataDir, databaseUrl, workers: 1, name: `server-1-${cache}`, env, nodeArgs });
       const recorded = await record(one.base, paths);
       const byKey = new Map();
       for (const r of recorded) {
@@ -195,16 +217,17 @@ for (const database of databases) {
         );
       }
       const bare1 = await bare(dataDir, recorded, 1, 'bare-1');
-      const s1 = await measure(one.base, pathsFile);
+      const s1 = await measure(one.base, pathsFile, one.log);
       const b1 = await measure(bare1.base, pathsFile);
       await stop(one.child);
       await stop(bare1.child);
       rows.push({ database, cache, processes: 1, s: s1, b: b1 });
       process.stdout.write(`  ${database}, caches ${cache}, 1 process: ${fmt(s1.rps)} req/s (bare ${fmt(b1.rps)})\n`);
+      if (opts['one-only']) continue;
 
       const many = await startServer({ dataDir, databaseUrl, workers, name: `server-${workers}-${cache}`, env });
       const bareN = await bare(dataDir, recorded, workers, `bare-${workers}`);
-      const sN = await measure(many.base, pathsFile);
+      const sN = await measure(many.base, pathsFile, many.log);
       const bN = await measure(bareN.base, pathsFile);
       await stop(many.child);
       await stop(bareN.child);
@@ -218,12 +241,13 @@ for (const database of databases) {
   }
 }
 
-console.log('\n| database | students | processes | caches | server req/s | p50 ms | p99 ms | slowest ms | bare req/s | bare p99 ms | ratio to bare | × 1 process |');
-console.log('|---|---:|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+console.log('\n| database | students | processes | caches | server req/s | p50 ms | p99 ms | slowest ms | slowest inside ms | bare req/s | bare p99 ms | bare slowest ms | ratio to bare | × 1 process |');
+console.log('|---|---:|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
 for (const r of rows) {
   console.log(
     `| ${r.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} | ${students.toLocaleString('en-US')} | ${r.processes} | ${r.cache} | ${fmt(r.s.rps)} | ` +
-      `${r.s.p50} | ${r.s.p99} | ${fmt(r.s.max)} | ${fmt(r.b.rps)} | ${r.b.p99} | ${(r.s.rps / r.b.rps).toFixed(2)} | ` +
+      `${r.s.p50} | ${r.s.p99} | ${fmt(r.s.max)} | ${r.s.inside ? fmt(r.s.inside) : '-'} | ${fmt(r.b.rps)} | ${r.b.p99} | ${fmt(r.b.max)} | ` +
+      `${(r.s.rps / r.b.rps).toFixed(2)} | ` +
       `${r.scaling ? `${r.scaling.toFixed(1)}×` : ''} |`,
   );
 }
