@@ -6,6 +6,7 @@ import { JSON_TYPE, registerEndpoint } from './api/endpoint';
 import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzip';
 import { quickReply, remembered, requestKey } from './api/quick-replies';
 import { sessionPolicy } from './auth/session';
+import { proxyTrust } from './auth/client-address';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
@@ -175,7 +176,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     // No child logger per request: the request line carries the request id itself, and the few
     // lines a request writes otherwise get theirs from the endpoint.
     childLoggerFactory: (logger) => logger,
-    trustProxy: config.trustProxy,
+    // Only the listed proxies' own hop: `true` would believe whatever a client writes first in
+    // X-Forwarded-For, and a hop count makes this Fastify ignore the header altogether.
+    trustProxy: config.trustProxy ? proxyTrust(config.trustedProxies) : false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
