@@ -7,6 +7,7 @@ import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzi
 import { quickReply, remembered, requestKey } from './api/quick-replies';
 import { sessionPolicy } from './auth/session';
 import { proxyTrust } from './auth/client-address';
+import { capConnections } from './auth/connections';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
@@ -20,6 +21,7 @@ export function redactUrl(url: string): string {
 }
 
 const MAX_URL_LENGTH = 8192;
+const TIMEOUT_CHECK_MS = 1000;
 
 // The token travels in the query string, so no page of ours may pass its URL on as a referrer.
 const SECURITY_HEADERS = {
@@ -103,6 +105,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
   let closing = false;
+  const trusts = proxyTrust(config.trustedProxies);
 
   /**
    * A request answered a moment ago with a shared reply (or as unknown) and still answerable
@@ -147,7 +150,15 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     genReqId: nextId,
     // Fastify's own server, with the quick answers in front of its handler.
     serverFactory: (handler, options) => {
-      const server = http.createServer(options.http ?? {}, (req, res) => {
+      const limits: http.ServerOptions = {
+        // Given at creation: Node 20 reads the request and headers timeouts only then.
+        headersTimeout: config.headersTimeoutMs,
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: config.idleTimeoutMs,
+        // How often those two are checked (Node's default, 30 s, would let a slow request live that much longer).
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      };
+      const server = http.createServer({ ...(options.http ?? {}), ...limits }, (req, res) => {
         let answered = false;
         try {
           answered = answeredBeforeFastify(req, res);
@@ -158,10 +169,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
         }
         if (!answered) handler(req, res);
       });
-      // As Fastify sets up its own server.
-      server.keepAliveTimeout = options.keepAliveTimeout as number;
-      server.requestTimeout = options.requestTimeout as number;
-      server.setTimeout(options.connectionTimeout as number);
+      server.keepAliveTimeout = config.idleTimeoutMs;
+      server.setTimeout(config.idleTimeoutMs);
+      capConnections(server, config.connectionsPerClient, trusts);
       return server;
     },
     logger: {
@@ -178,7 +188,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     childLoggerFactory: (logger) => logger,
     // Only the listed proxies' own hop: `true` would believe whatever a client writes first in
     // X-Forwarded-For, and a hop count makes this Fastify ignore the header altogether.
-    trustProxy: config.trustProxy ? proxyTrust(config.trustedProxies) : false,
+    trustProxy: config.trustProxy ? trusts : false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,

@@ -55,6 +55,14 @@ export interface Config {
   hashWorkers: number;
   hashQueue: number;
   hashQueuePerClient: number;
+  /** A request's line and headers must have arrived this long after it began... */
+  headersTimeoutMs: number;
+  /** ...and the whole request, body included, this long after. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves this long (also between requests) is closed. */
+  idleTimeoutMs: number;
+  /** Open connections from one client address (an IPv6 /64); trusted proxies are not counted. */
+  connectionsPerClient: number;
   /** Newest records in a list of a student's own leave requests or feedback. */
   listMax: number;
   leaveRequestsPerDay: number;
@@ -125,6 +133,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sessionIdleMs = int(env, 'SESSION_IDLE_DAYS', 180, 1) * DAY_MS;
   const sessionMaxMs = int(env, 'SESSION_MAX_DAYS', 365, 1) * DAY_MS;
   const trustedProxies = proxies(env.TRUST_PROXY);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000;
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000;
+  // Node refuses a request timeout shorter than the headers' one.
+  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
   return {
     port,
     host,
@@ -159,6 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashWorkers: int(env, 'HASH_WORKERS', 2, 1),
     hashQueue: int(env, 'HASH_QUEUE', 32, 0),
     hashQueuePerClient: int(env, 'HASH_QUEUE_PER_CLIENT', 4, 0),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
+    connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', 64, 1),
     listMax: int(env, 'LIST_MAX', 500, 1),
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
