@@ -1,7 +1,10 @@
+import http from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
+import { proxyTrust } from './auth/client-address';
+import { capConnections } from './auth/connections';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
@@ -15,6 +18,7 @@ export function redactUrl(url: string): string {
 }
 
 const MAX_URL_LENGTH = 8192;
+const TIMEOUT_CHECK_MS = 1000;
 
 // The token travels in the query string, so no page of ours may pass its URL on as a referrer.
 const SECURITY_HEADERS = {
@@ -91,9 +95,26 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const { config } = services;
   const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
+  const trusts = proxyTrust(config.trustedProxies);
 
   const app = Fastify({
     genReqId: nextId,
+    // Fastify's handler on a server made with the connection limits.
+    serverFactory: (handler, options) => {
+      const limits: http.ServerOptions = {
+        // Given at creation: Node 20 reads the request and headers timeouts only then.
+        headersTimeout: config.headersTimeoutMs,
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: config.idleTimeoutMs,
+        // How often those two are checked (Node's default, 30 s, would let a slow request live that much longer).
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      };
+      const server = http.createServer({ ...(options.http ?? {}), ...limits }, handler);
+      server.keepAliveTimeout = config.idleTimeoutMs;
+      server.setTimeout(config.idleTimeoutMs);
+      capConnections(server, config.connectionsPerClient, trusts);
+      return server;
+    },
     logger: {
       level: opts.logLevel ?? config.logLevel,
       // Written asynchronously: a synchronous write per request line held up every reply. Pino
@@ -106,7 +127,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     // No child logger per request: the request line carries the request id itself, and the few
     // lines a request writes otherwise get theirs from the endpoint.
     childLoggerFactory: (logger) => logger,
-    trustProxy: config.trustProxy,
+    // Only the listed proxies' own hop: `true` would believe whatever a client writes first in
+    // X-Forwarded-For, and a hop count makes this Fastify ignore the header altogether.
+    trustProxy: config.trustProxy ? trusts : false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,

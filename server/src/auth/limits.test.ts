@@ -126,6 +126,40 @@ describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
     expect(counted.map((c) => c.name.split(' ')[0])).toEqual(['fail', 'signin', 'total']);
   });
 
+  describe('behind a reverse proxy', () => {
+    /** A request as the proxy passes it on: it adds the address it saw after what the client sent. */
+    const via = async (proxy: string, forwardedFor: string, pwd: string, userid = 'demo1'): Promise<ApiResponse<any>> => {
+      const q = query({ access: 'stulogin', school_code: 'PXVTRQ', userid, pwd, device_id: 'p', device_manufacturer: 'A', device_model: 'X' });
+      return (await t.app.inject({ url: `/api.php?${q}`, remoteAddress: proxy, headers: { 'x-forwarded-for': forwardedFor } })).json();
+    };
+    const counted = async () => (await t.db.selectFrom('attempts').select('name').execute()).map((r) => r.name).join(' ');
+
+    it.each([
+      ['the proxy on this machine', 'true', '127.0.0.1'],
+      ['a listed proxy', '10.0.0.0/24, 10.0.1.7', '10.0.1.7'],
+      ['one of several proxies in a row', '10.0.0.0/24', '10.0.0.2'],
+    ])('behind %s counts the address the proxy saw, whatever the client wrote first', async (_n, trust, proxy) => {
+      await start({ TRUST_PROXY: trust, RATE_LIMIT_ACCOUNT: '3' });
+      // A chain of proxies appends each hop: the last untrusted entry is the client.
+      const hops = proxy === '10.0.0.2' ? ', 10.0.0.9' : '';
+      for (let i = 0; i < 3; i++) expect((await via(proxy, `198.18.0.${i}, ${STRANGER}${hops}`, `guess-${i}`)).msg).toBe(WRONG_CREDENTIALS);
+      expect((await via(proxy, `198.18.0.99, ${STRANGER}${hops}`, 'guess-x')).msg).toBe(TOO_MANY_ATTEMPTS);
+      expect(await counted()).toContain(STRANGER);
+      expect(await counted()).not.toMatch(/198\.18|10\.0\.|127\.0/);
+      expect((await via(proxy, `${HOME}${hops}`, 'demo1234')).response).toBe(200);
+    });
+
+    it.each([
+      ['nobody when TRUST_PROXY is off', '', STRANGER],
+      ['no other sender than the listed proxies', '10.0.0.2', '10.0.0.3'],
+    ])('believes %s', async (_n, trust, sender) => {
+      await start({ TRUST_PROXY: trust, RATE_LIMIT_ACCOUNT: '3' });
+      for (let i = 0; i < 3; i++) expect((await via(sender, `198.18.0.${i}`, `guess-${i}`)).msg).toBe(WRONG_CREDENTIALS);
+      expect((await via(sender, HOME, 'demo1234')).msg).toBe(TOO_MANY_ATTEMPTS);
+      expect(await counted()).not.toContain('198.18');
+    });
+  });
+
   it('sends one one-time password a minute however many are asked for at once', async () => {
     await start({ DEVICE_LIMIT: '1' });
     await stulogin(HOME, 'phone-a');
