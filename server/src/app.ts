@@ -1,5 +1,5 @@
 import http from 'node:http';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { Services } from './api/routes';
 import { registerEndpoint } from './api/endpoint';
@@ -9,13 +9,8 @@ import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
-
-const SECRET_PARAMS = /([?&](?:token|pwd|otp|password)=)[^&#]*/gi;
-
-/** The URL as it may be logged: no token, password or one-time password. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
-}
+import { loggedUrl, redactUrl, RequestLine } from './request-log';
+import { frameworkError, registerErrorReplies } from './http-errors';
 
 const MAX_URL_LENGTH = 8192;
 const TIMEOUT_CHECK_MS = 1000;
@@ -27,52 +22,6 @@ const SECURITY_HEADERS = {
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
 };
-
-/**
- * One line per finished request, at info: method, redacted URL, status and time, never a body.
- * Built by hand in pino's own line format and written to the log's destination once per turn of
- * the event loop: pino's object serialization, a child logger per request and a destination write
- * per line (which measures all text still waiting each time) cost more than a cached reply itself.
- */
-class RequestLine extends LogController {
-  private log: pino.Logger | undefined;
-  private stream: NodeJS.WritableStream | undefined;
-  /** The logger's own fields as pino writes them (pid, hostname). */
-  private fields = '';
-  private waiting = '';
-
-  attach(log: pino.Logger): void {
-    const internals = log as unknown as Record<symbol, unknown>;
-    this.log = log;
-    this.stream = internals[pino.symbols.streamSym] as NodeJS.WritableStream;
-    this.fields = String(internals[pino.symbols.chindingsSym] ?? '');
-  }
-
-  override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    this.write(req.id, JSON.stringify(req.method), loggedUrl(req.url), reply.statusCode, reply.elapsedTime);
-  }
-
-  /** The line of one request; the method and URL come quoted (the URL redacted). */
-  write(reqId: string, method: string, url: string, status: number, ms: number): void {
-    if (!this.stream || this.log!.levelVal > INFO) return;
-    if (this.waiting === '') setImmediate(this.flush);
-    this.waiting +=
-      `{"level":${INFO},"time":${Date.now()}${this.fields},"reqId":${JSON.stringify(reqId)},` +
-      `"method":${method},"url":${url},"status":${status},"ms":${Math.round(ms)},"msg":"request"}\n`;
-  }
-
-  /** Hands the lines of this turn to the destination (pino flushes that when the process exits). */
-  readonly flush = (): void => {
-    if (this.waiting === '') return;
-    const lines = this.waiting;
-    this.waiting = '';
-    this.stream!.write(lines);
-  };
-}
-const INFO = 30;
-
-/** The URL as the request line shows it: redacted, as a JSON string. */
-const loggedUrl = (url: string) => JSON.stringify(redactUrl(url));
 
 /** Request ids, as Fastify makes them, for requests it sees and for those answered before it. */
 function requestIds(): () => string {
@@ -133,7 +82,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
+    frameworkErrors: frameworkError(SECURITY_HEADERS),
   });
+  registerErrorReplies(app);
   requestLine.attach(app.log as pino.Logger);
   app.addHook('onClose', (_app, done) => {
     requestLine.flush();

@@ -71,6 +71,9 @@ export interface Config {
   workers: number;
   /** Memory for kept replies, in MB, per process; 0 keeps none (every request read anew). */
   replyCacheMb: number;
+  /** Most bytes a restore unpacks in all, and for one file. */
+  restoreMaxBytes: number;
+  restoreMaxEntryBytes: number;
 }
 
 export interface WebSettings {
@@ -87,6 +90,7 @@ const WEB_SETTINGS = [
 ] as const satisfies readonly (keyof WebSettings)[];
 
 const DAY_MS = 24 * 60 * 60_000;
+const MB = 1024 * 1024;
 /** Beyond this many processes one SQLite file gains nothing but lock waits. */
 const MAX_DEFAULT_WORKERS = 8;
 
@@ -182,5 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
     replyCacheMb: int(env, 'REPLY_CACHE_MB', 64, 0),
+    restoreMaxBytes: int(env, 'RESTORE_MAX_MB', 16 * 1024, 1) * MB,
+    restoreMaxEntryBytes: int(env, 'RESTORE_MAX_ENTRY_MB', 4 * 1024, 1) * MB,
   };
 }

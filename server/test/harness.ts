@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '@school/protocol';
@@ -115,4 +116,16 @@ export async function createTestServer(dialect: Dialect, opts: TestServerOptions
 /** Parameters of a data request for a signed-in student, as the app composes them. */
 export function asStudent(token: string, userid: number, access: string, extra: Record<string, string> = {}) {
   return { access, ...extra, format: 'json', token, userid: String(userid), school_code: 'PXVTRQ', rquest: 'login' };
+}
+
+/** A log destination that keeps every line written to it (for `build: { logStream }`). */
+export function logSink(): { stream: Writable; text: () => string } {
+  let written = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      written += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => written };
 }
