@@ -1,8 +1,12 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import pino from 'pino';
 import type { Services } from './api/routes';
-import { registerEndpoint } from './api/endpoint';
+import { endpoint } from './api/endpoint';
+import { COMPRESS_FROM } from './api/gzip';
 import { proxyTrust } from './auth/client-address';
 import { capConnections } from './auth/connections';
 import { registerSchoolFiles } from './files/school-files';
@@ -16,6 +20,25 @@ const MAX_URL_LENGTH = 8192;
 const TIMEOUT_CHECK_MS = 1000;
 
 // The token travels in the query string, so no page of ours may pass its URL on as a referrer.
+// Helmet's other headers are off: the app's page sets its own content-security policy, HTTPS
+// belongs to the proxy in front (strict transport security there), the rest as before.
+const HELMET = {
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+  crossOriginOpenerPolicy: { policy: 'same-origin' as const },
+  xContentTypeOptions: true,
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  xPoweredBy: false,
+};
+/** The same headers for the errors Fastify answers before any hook has run. */
 const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
@@ -91,33 +114,27 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     done();
   });
 
-  // Callback hooks: on every request an async hook's promise cost more than the work inside it.
+  await app.register(fastifyHelmet, HELMET);
+  // The native app's origins may call the API; a preflight from any other origin gets no CORS headers.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  });
+  // Before the static files, as @fastify/static wants it; the build's own .br/.gz copies pass as they are.
+  await app.register(fastifyCompress, { encodings: ['gzip'], threshold: COMPRESS_FROM });
   app.addHook('onRequest', (req, reply, done) => {
-    // Set here rather than in an onSend hook: one hook less on every request.
-    reply.headers(SECURITY_HEADERS);
     if (req.url.length > MAX_URL_LENGTH) {
       reply.code(414).send('URI Too Long');
       return;
     }
-    const origin = req.headers.origin;
-    if (origin && config.corsOrigins.includes(origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
     done();
   });
-  app.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !config.corsOrigins.includes(origin)) return reply.code(403).send();
-    return reply
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
-      .code(204)
-      .send();
-  });
 
-  // JSON replies of a kB or more travel gzip-compressed to clients that accept it (api/gzip.ts).
-  registerEndpoint(app, services);
+  // JSON replies of a kB or more travel gzip-compressed to clients that accept it; a kept reply
+  // keeps its compressed form (api/gzip.ts).
+  await app.register(endpoint, { services });
   registerSchoolFiles(app, services);
   registerGps(app, services);
   registerAppConfig(app, services);

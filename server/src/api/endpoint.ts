@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { RESPONSE_OK, type ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
@@ -81,7 +81,7 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
 }
 
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
-export function registerEndpoint(app: FastifyInstance, services: Services): void {
+export const endpoint: FastifyPluginCallback<{ services: Services }> = (app, { services }, done) => {
   app.get('/api.php', (req, reply) => {
     reply.header('cache-control', 'no-store').header('content-type', JSON_TYPE);
     return whole(req).then((body) => encoded(req, reply, body));
@@ -103,4 +103,5 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
     // Every envelope carries its response code; a kept reply is text already.
     return 'response' in body ? { body: JSON.stringify(body) } : body;
   }
-}
+  done();
+};

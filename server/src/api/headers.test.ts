@@ -7,7 +7,10 @@ import { asStudent, createTestServer, query, type TestServer } from '../../test/
 
 // The headers of every kind of route, over real HTTP (asked twice where a second ask may take
 // another road), against the record in headers.snapshot.json: security headers, CORS and
-// compression must stay as they are whatever serves them.
+// compression must stay as they are whatever serves them. Reviewed when @fastify/cors and
+// @fastify/compress took over: every reply now says Vary: Origin (it does vary by Origin), an
+// uncompressed reply no longer says Vary: Accept-Encoding, and a preflight from an origin not
+// allowed is a 204 without Access-Control-Allow-Origin (was 403), which a browser refuses alike.
 
 /** Headers whose values change from run to run or with the files; only their presence is compared. */
 const VARYING = new Set(['etag', 'last-modified', 'content-length']);

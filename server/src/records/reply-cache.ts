@@ -15,6 +15,7 @@ import type { Db } from '../db/database';
 /** A kept body, and its gzip form once a client that accepts it asked. */
 export interface KeptReply {
   readonly body: string;
+  readonly kept?: true;
   bytes?: number;
   gzip?: Buffer;
 }
@@ -66,7 +67,7 @@ export class ReplyCache {
       this.entries.delete(key);
       this.bytes -= old.counted;
     }
-    const entry: Entry = { body, stamp, counted: 0 };
+    const entry: Entry = { body, kept: true, stamp, counted: 0 };
     entry.counted = cost(entry);
     // A body that would take more than a quarter of the bound is sent, not kept.
     if (entry.counted * 4 > this.maxBytes) return { body };
