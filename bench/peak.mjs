@@ -197,7 +197,14 @@ for (const database of databases) {
     fs.writeFileSync(pathsFile, JSON.stringify(paths));
 
     for (const cache of caches) {
-      const env = { DEMO: 'off', LOG_LEVEL: opts['log-level'], ...(cache === 'off' ? { REPLY_CACHE_MB: '0' } : {}) };
+      // The bench's connections all come from one address, a school's from a thousand phones: the
+      // cap of connections per client address must not close them.
+      const env = {
+        DEMO: 'off',
+        LOG_LEVEL: opts['log-level'],
+        CONNECTIONS_PER_CLIENT: String(Math.max(1000, connections * 2)),
+        ...(cache === 'off' ? { REPLY_CACHE_MB: '0' } : {}),
+      };
       const nodeArgs = opts['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opts['cpu-prof'])] : [];
       const one = await startServer({ dataDir, databaseUrl, workers: 1, name: `server-1-${cache}`, env, nodeArgs });
       const recorded = await record(one.base, paths);
