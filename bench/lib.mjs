@@ -12,11 +12,16 @@ export const children = [];
 export function cleanup() {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
 }
-process.on('exit', cleanup);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
 
-/** Starts a child whose output goes to `logFile` (a pipe that nobody drains in time would stall it). */
+/**
+ * Starts a child whose output goes to `logFile` (a pipe that nobody drains in time would stall it).
+ * The children go when this process does.
+ */
 export function start(cmd, args, env, logFile) {
+  if (children.length === 0) {
+    process.on('exit', cleanup);
+    for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+  }
   const fd = fs.openSync(logFile, 'a');
   const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
   fs.closeSync(fd);

@@ -5,7 +5,6 @@ import { fail, INTERNAL_ERROR, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
 import { findSession, sessionPolicy } from '../auth/session';
-import { SESSION_TABLES } from '../auth/session-cache';
 import { readStamps } from '../db/stamps';
 import { requestBaseUrl } from '../web/base-url';
 import { replyCacheOf } from '../records/reply-cache';
@@ -33,14 +32,11 @@ function replyKey(
   return `${access}\u0000${session.school.id}\u0000${who}\u0000${day}\u0000${ctx.baseUrl}`;
 }
 
-/** What a shared reply is read from besides its own tables (the student's and the school's rows), and the session. */
-const tablesOf = new WeakMap<object, { reply: readonly string[]; read: readonly string[] }>();
-function tablesFor(shared: { tables: readonly string[] }) {
+/** A shared reply is also made from the student's and the school's own rows. */
+const tablesOf = new WeakMap<object, readonly string[]>();
+function replyTables(shared: { tables: readonly string[] }): readonly string[] {
   let tables = tablesOf.get(shared);
-  if (!tables) {
-    const reply = [...shared.tables, 'students', 'schools'];
-    tablesOf.set(shared, (tables = { reply, read: [...new Set([...reply, ...SESSION_TABLES])] }));
-  }
+  if (!tables) tablesOf.set(shared, (tables = [...shared.tables, 'students', 'schools']));
   return tables;
 }
 
@@ -61,8 +57,7 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
   // stamps serves the session's cache entry and the reply's.
   const token = params.get('token');
   if (!token) return sessionEnded();
-  const tables = route.shared ? tablesFor(route.shared) : undefined;
-  const stamps = await readStamps(services.db, tables?.read ?? SESSION_TABLES);
+  const stamps = await readStamps(services.db);
   const session = await findSession(services.db, token, sessionPolicy(services), stamps);
   if (!session) return sessionEnded();
   const code = params.get('school_code');
@@ -71,8 +66,8 @@ async function answer(services: Services, req: FastifyRequest): Promise<ApiRespo
   if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return sessionEnded();
   const cache = replyCacheOf(services.db, services.config.replyCacheMb);
   const key = route.shared && cache ? replyKey(route.shared, access, session, ctx) : undefined;
-  if (!tables || !cache || key === undefined) return route.handle({ ...ctx, ...session });
-  const stamp = stamps.of(tables.reply);
+  if (!route.shared || !cache || key === undefined) return route.handle({ ...ctx, ...session });
+  const stamp = stamps.of(replyTables(route.shared));
   const kept = cache.get(key, stamp);
   if (kept !== undefined) return kept;
   const reply = await route.handle({ ...ctx, ...session });

@@ -4,7 +4,7 @@ import { nowIso } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
-import { cachedSession, forgetSession, rememberSession, SESSION_TABLES, sessionStamp } from './session-cache';
+import { cachedSession, forgetSession, rememberSession, sessionStamp } from './session-cache';
 import { readStamps, type Stamps } from '../db/stamps';
 import type { SchoolRow, Services, StudentRow } from '../api/routes';
 
@@ -95,11 +95,11 @@ function ended(policy: SessionPolicy, createdMs: number, usedMs: number): boolea
 
 /**
  * The session a token belongs to, with its student and school; undefined when unknown or ended.
- * `stamps` are the ones this request read (they must cover SESSION_TABLES); read here when absent.
+ * `stamps` are the ones this request read; read here when absent.
  */
 export async function findSession(db: Db, token: string, policy: SessionPolicy, stamps?: Stamps): Promise<ResolvedSession | undefined> {
   const tokenHash = sha256(token);
-  stamps ??= await readStamps(db, SESSION_TABLES);
+  stamps ??= await readStamps(db);
   const hit = cachedSession(db, tokenHash, stamps);
   // A cached session is judged by the policy as a stored one would be; one that has ended, or is
   // due for its touch, takes the road through the database.

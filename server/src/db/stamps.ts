@@ -44,19 +44,30 @@ export class Stamps {
   }
 }
 
-const queries = new WeakMap<Kysely<any>, Map<string, CompiledQuery>>();
+/** A read of every stamp, waiting to be sent; the requests of this turn share it. */
+const batches = new WeakMap<Kysely<any>, Promise<Stamps>>();
+const everyStamp = new WeakMap<Kysely<any>, CompiledQuery>();
 
-/** Reads the stamps of these tables (their inserts too) in one statement, compiled once per set. */
-export async function readStamps(db: Kysely<any>, tables: readonly string[]): Promise<Stamps> {
-  let mine = queries.get(db);
-  if (!mine) queries.set(db, (mine = new Map()));
-  const key = tables.join('\u0000');
-  let query = mine.get(key);
-  if (!query) {
-    const names = [ANY, ...tables.flatMap((t) => [t, INSERTED + t])];
-    query = db.selectFrom('stamps').select(['name', 'version']).where('name', 'in', names).compile();
-    mine.set(key, query);
-  }
-  const { rows } = await db.executeQuery<{ name: string; version: number | string }>(query);
-  return new Stamps(new Map(rows.map((r) => [r.name, Number(r.version)])));
+/**
+ * The stamps now, every one of them (a row per table written), read in one statement. The requests that ask within one turn of the
+ * event loop share one read, sent after that turn: each of them arrived before it was sent, so
+ * each sees every write committed before it arrived, as with a read of its own.
+ */
+export function readStamps(db: Kysely<any>): Promise<Stamps> {
+  const waiting = batches.get(db);
+  if (waiting) return waiting;
+  let query = everyStamp.get(db);
+  if (!query) everyStamp.set(db, (query = db.selectFrom('stamps').select(['name', 'version']).compile()));
+  const q = query;
+  const promise = new Promise<Stamps>((resolve, reject) => {
+    setImmediate(() => {
+      batches.delete(db);
+      db.executeQuery<{ name: string; version: number | string }>(q).then(
+        ({ rows }) => resolve(new Stamps(new Map(rows.map((r) => [r.name, Number(r.version)])))),
+        reject,
+      );
+    });
+  });
+  batches.set(db, promise);
+  return promise;
 }

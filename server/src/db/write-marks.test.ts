@@ -25,7 +25,7 @@ describe('write marks', () => {
     expect(writtenTables(query)).toEqual(tables);
   });
 
-  const stamp = async (tables: string[], inserts = true) => (await readStamps(db, tables)).of(tables, inserts);
+  const stamp = async (tables: string[], inserts = true) => (await readStamps(db)).of(tables, inserts);
   const school = { school_code: 'S1', school_name: 'S', school_logo: '', site_path: '', student_pic_path: '', school_session: '', school_add: '', email: '', contact_no: '', device_limit: null, payfee_url: null, created_at: '' };
 
   it('advances the stamps of the tables a statement wrote, and only those', async () => {
