@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { ClientStanding } from './standing';
 
 /** Refusal when the password checks' queue is full: the client should come back in a moment. */
 export const TRY_AGAIN_SHORTLY = 'The server is busy. Please try again shortly.';
@@ -28,6 +29,8 @@ export interface HashPoolOptions {
   queuePerClient: number;
   /** An idle worker ends after this long (its memory goes with it). */
   idleMs?: number;
+  /** Which addresses keep failing (made here unless given). */
+  standing?: ClientStanding;
 }
 
 // Plain CommonJS handed to the worker as text: it runs the same under tsx, vitest and compiled
@@ -63,10 +66,14 @@ const OWN = '\u0000own';
 
 /**
  * scrypt on a few worker threads of its own, with a bounded queue shared fairly by client
- * address: waiting checks are taken one client at a time in turn, and a client with its share
- * waiting, or a full queue, is refused at once instead of queued.
+ * address. Addresses without failures of late are served first, and in turn one check each;
+ * addresses that keep failing get the workers only when nobody else waits. When the queue is
+ * full, a newcomer takes the place of the newest check of a line worse than its own (one that
+ * keeps failing, or one longer by more than a check), so a flood fills the queue only for as
+ * long as nobody else needs it. Otherwise, or past its own share, a client is refused at once.
  */
 export class HashPool {
+  readonly standing: ClientStanding;
   private readonly slots: Slot[] = [];
   /** Waiting checks by client, in the order the clients are served. */
   private readonly waiting = new Map<string, Pending[]>();
@@ -74,18 +81,23 @@ export class HashPool {
 
   constructor(private readonly opts: HashPoolOptions) {
     if (opts.workers < 1) throw new Error('A hash pool needs at least one worker');
+    this.standing = opts.standing ?? new ClientStanding();
   }
 
   /** Derives the key on a worker; throws HashPoolBusy when the client may not queue now. */
   scrypt(job: ScryptJob, client?: string): Promise<Buffer> {
     const who = client ?? OWN;
     const own = who === OWN;
-    const line = this.waiting.get(who);
-    if (!own && !this.admits(who)) return Promise.reject(new HashPoolBusy());
+    if (!own) {
+      const place = this.placeFor(who);
+      if (place === null) return Promise.reject(new HashPoolBusy());
+      if (place !== undefined) this.giveWay(place);
+    }
     const free = this.freeSlot();
     return new Promise<Buffer>((resolve, reject) => {
       const pending: Pending = { job, resolve, reject };
       if (free) return this.start(free, pending);
+      const line = this.waiting.get(who);
       if (line) line.push(pending);
       else this.waiting.set(who, [pending]);
       if (!own) this.queued++;
@@ -97,8 +109,35 @@ export class HashPool {
    * sign-in, so a flood that the queue turns away costs next to nothing.
    */
   admits(client: string): boolean {
-    if (this.slots.length < this.opts.workers || this.slots.some((s) => !s.busy)) return true;
-    return this.queued < this.opts.queue && (this.waiting.get(client)?.length ?? 0) < this.opts.queuePerClient;
+    return this.placeFor(client) !== null;
+  }
+
+  /**
+   * Where a check from this client would go: undefined for a free worker or a free place, the
+   * name of the line whose newest check would give way to it, or null for none.
+   */
+  private placeFor(client: string): string | undefined | null {
+    if (this.slots.length < this.opts.workers || this.slots.some((s) => !s.busy)) return undefined;
+    const mine = this.waiting.get(client)?.length ?? 0;
+    if (mine >= this.opts.queuePerClient) return null;
+    if (this.queued < this.opts.queue) return undefined;
+    let victim: string | null = null;
+    let worst = rank(this.standing.failing(client), mine + 1);
+    for (const [who, line] of this.waiting) {
+      if (who === OWN) continue;
+      const r = rank(this.standing.failing(who), line.length);
+      if (r > worst) [victim, worst] = [who, r];
+    }
+    return victim;
+  }
+
+  /** The newest check of this client's line is refused, to make room. */
+  private giveWay(client: string): void {
+    const line = this.waiting.get(client)!;
+    const pending = line.pop()!;
+    if (line.length === 0) this.waiting.delete(client);
+    this.queued--;
+    pending.reject(new HashPoolBusy());
   }
 
   /** Checks waiting for a worker, and checks running. */
@@ -162,10 +201,20 @@ export class HashPool {
     if (replacement) this.next(replacement);
   }
 
+  /** The line served next: the first in turn without failures of late, else the first. */
+  private nextLine(): string | undefined {
+    let first: string | undefined;
+    for (const who of this.waiting.keys()) {
+      if (who === OWN || !this.standing.failing(who)) return who;
+      first ??= who;
+    }
+    return first;
+  }
+
   /** Gives the slot the next waiting check, taking the clients in turn. */
   private next(slot: Slot): void {
-    const first = this.waiting.keys().next();
-    if (first.done) {
+    const who = this.nextLine();
+    if (who === undefined) {
       slot.worker.unref();
       slot.idleTimer = setTimeout(() => {
         const i = this.slots.indexOf(slot);
@@ -177,7 +226,6 @@ export class HashPool {
       slot.idleTimer.unref();
       return;
     }
-    const who = first.value;
     const line = this.waiting.get(who)!;
     const pending = line.shift()!;
     this.waiting.delete(who);
@@ -195,3 +243,6 @@ export class HashPool {
     await slot.worker.terminate();
   }
 }
+
+/** How much a line deserves to give way: one that keeps failing before any other, then the longer. */
+const rank = (failing: boolean, length: number) => (failing ? 1_000_000 : 0) + length;
