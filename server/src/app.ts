@@ -8,6 +8,7 @@ import { quickReply, remembered, requestKey } from './api/quick-replies';
 import { sessionPolicy } from './auth/session';
 import { proxyTrust } from './auth/client-address';
 import { capConnections } from './auth/connections';
+import { signinDoor } from './auth/door';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
@@ -161,7 +162,7 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       const server = http.createServer({ ...(options.http ?? {}), ...limits }, (req, res) => {
         let answered = false;
         try {
-          answered = answeredBeforeFastify(req, res);
+          answered = (!closing && door(req, res)) || answeredBeforeFastify(req, res);
         } catch (err) {
           app.log.error({ err }, 'quick answer failed');
           // Half sent: nothing else can be said on this connection.
@@ -194,6 +195,8 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   requestLine.attach(app.log as pino.Logger);
+  // Sign-ins that would be refused anyway are refused before anything else is done.
+  const door = signinDoor(services, trusts, API_HEADERS, app.log);
   app.addHook('preClose', (done) => {
     // From here on Fastify answers 503, so nothing may be answered before it.
     closing = true;

@@ -61,13 +61,20 @@ interface Slot {
   idleTimer?: NodeJS.Timeout;
 }
 
+/** A place in the queue held for one sign-in (HashPool.enter). */
+export interface HashTicket {
+  readonly client: string;
+  held: boolean;
+}
+
 /** Work of the server itself (no client address): queued without a bound. */
 const OWN = '\u0000own';
 
 /**
  * scrypt on a few worker threads of its own, with a bounded queue shared fairly by client
- * address. Addresses without failures of late are served first, and in turn one check each;
- * addresses that keep failing get the workers only when nobody else waits. When the queue is
+ * address. Addresses without failures of late are served first, the one with the fewest checks
+ * waiting first, in turn among equals; addresses that keep failing get the workers only when
+ * nobody else waits. When the queue is
  * full, a newcomer takes the place of the newest check of a line worse than its own (one that
  * keeps failing, or one longer by more than a check), so a flood fills the queue only for as
  * long as nobody else needs it. Otherwise, or past its own share, a client is refused at once.
@@ -78,21 +85,31 @@ export class HashPool {
   /** Waiting checks by client, in the order the clients are served. */
   private readonly waiting = new Map<string, Pending[]>();
   private queued = 0;
+  /** Places held by sign-ins on their way to the queue (looking up the account meanwhile). */
+  private readonly held = new Map<string, number>();
+  private heldTotal = 0;
 
   constructor(private readonly opts: HashPoolOptions) {
     if (opts.workers < 1) throw new Error('A hash pool needs at least one worker');
     this.standing = opts.standing ?? new ClientStanding();
   }
 
-  /** Derives the key on a worker; throws HashPoolBusy when the client may not queue now. */
-  scrypt(job: ScryptJob, client?: string): Promise<Buffer> {
-    const who = client ?? OWN;
-    const own = who === OWN;
-    if (!own) {
+  /**
+   * Derives the key on a worker, in the place a ticket holds, or else in the client's turn;
+   * throws HashPoolBusy when the client may not queue now (or its check had to give way).
+   */
+  scrypt(job: ScryptJob, client?: string | HashTicket): Promise<Buffer> {
+    let who = OWN;
+    if (typeof client === 'object') {
+      who = client.client;
+      this.leave(client);
+    } else if (client !== undefined) {
+      who = client;
       const place = this.placeFor(who);
       if (place === null) return Promise.reject(new HashPoolBusy());
       if (place !== undefined) this.giveWay(place);
     }
+    const own = who === OWN;
     const free = this.freeSlot();
     return new Promise<Buffer>((resolve, reject) => {
       const pending: Pending = { job, resolve, reject };
@@ -113,19 +130,53 @@ export class HashPool {
   }
 
   /**
+   * Holds a place for a sign-in from its first look at the queue until its check (`scrypt` with
+   * the ticket) or its end (`leave`), so the sign-ins busy with the database count against the
+   * queue too. Undefined when the client may not queue now.
+   */
+  enter(client: string): HashTicket | undefined {
+    const place = this.placeFor(client);
+    if (place === null) return undefined;
+    if (place !== undefined) this.giveWay(place);
+    this.hold(client, 1);
+    return { client, held: true };
+  }
+
+  /** Gives a ticket's place back, unless its check took it. */
+  leave(ticket: HashTicket): void {
+    if (!ticket.held) return;
+    ticket.held = false;
+    this.hold(ticket.client, -1);
+  }
+
+  private hold(client: string, n: number): void {
+    const left = (this.held.get(client) ?? 0) + n;
+    if (left > 0) this.held.set(client, left);
+    else this.held.delete(client);
+    this.heldTotal += n;
+  }
+
+  /** A client's checks waiting or on their way. */
+  private inLine(client: string): number {
+    return (this.waiting.get(client)?.length ?? 0) + (this.held.get(client) ?? 0);
+  }
+
+  /**
    * Where a check from this client would go: undefined for a free worker or a free place, the
    * name of the line whose newest check would give way to it, or null for none.
    */
   private placeFor(client: string): string | undefined | null {
-    if (this.slots.length < this.opts.workers || this.slots.some((s) => !s.busy)) return undefined;
-    const mine = this.waiting.get(client)?.length ?? 0;
+    const ahead = this.queued + this.heldTotal;
+    const free = this.opts.workers - this.slots.filter((s) => s.busy).length;
+    if (ahead < free) return undefined;
+    const mine = this.inLine(client);
     if (mine >= this.opts.queuePerClient) return null;
-    if (this.queued < this.opts.queue) return undefined;
+    if (ahead < free + this.opts.queue) return undefined;
     let victim: string | null = null;
     let worst = rank(this.standing.failing(client), mine + 1);
-    for (const [who, line] of this.waiting) {
+    for (const who of this.waiting.keys()) {
       if (who === OWN) continue;
-      const r = rank(this.standing.failing(who), line.length);
+      const r = rank(this.standing.failing(who), this.inLine(who));
       if (r > worst) [victim, worst] = [who, r];
     }
     return victim;
@@ -201,14 +252,19 @@ export class HashPool {
     if (replacement) this.next(replacement);
   }
 
-  /** The line served next: the first in turn without failures of late, else the first. */
+  /**
+   * The line served next: the shortest without failures of late (a newcomer's single check goes
+   * before those of an address keeping many waiting), else the shortest of the rest; the first in
+   * turn among equals.
+   */
   private nextLine(): string | undefined {
-    let first: string | undefined;
-    for (const who of this.waiting.keys()) {
-      if (who === OWN || !this.standing.failing(who)) return who;
-      first ??= who;
+    let best: string | undefined;
+    let bestRank = Infinity;
+    for (const [who, line] of this.waiting) {
+      const r = rank(who !== OWN && this.standing.failing(who), line.length);
+      if (r < bestRank) [best, bestRank] = [who, r];
     }
-    return first;
+    return best;
   }
 
   /** Gives the slot the next waiting check, taking the clients in turn. */

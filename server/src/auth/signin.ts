@@ -7,7 +7,7 @@ import { ok } from '../api/envelope';
 import { nowIso, type Db } from '../db/database';
 import { isPostgres } from '../db/columns';
 import { verifyPassword } from './passwords';
-import { HashPoolBusy, TRY_AGAIN_SHORTLY } from './hash-pool';
+import { HashPoolBusy, TRY_AGAIN_SHORTLY, type HashTicket } from './hash-pool';
 import { addressGroup } from './client-address';
 import { openSession } from './session';
 import { sha256 } from './tokens';
@@ -61,24 +61,35 @@ async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 
   const client = signinCounter(who);
   // Refusals before anything is looked up (door.ts refuses most of them before this).
   if (limiter.refusedNow(client)) throw new ApiError(TOO_MANY_ATTEMPTS);
-  if (!ctx.hashes.admits(who)) throw busy(ctx, who);
-  await limiter.charge(client, limiter.rules.signinClient, ctx.hashes.standing.takeUnpaid(who));
-  // Parallel right passwords wait for each other's outcome here rather than use up the budget.
-  const asked = await limiter.takeSettled(client, limiter.rules.signinClient);
-  if (!asked) throw new ApiError(TOO_MANY_ATTEMPTS);
+  // Its place in the checks' queue is held from here, while the database is asked.
+  const ticket = ctx.hashes.enter(who);
+  if (!ticket) throw busy(ctx, who);
   try {
-    return await checkAccount(ctx, who, deviceParam);
-  } catch (err) {
-    // Nothing was checked: the place goes back, and the address is charged the refusal instead.
-    if (err instanceof HashPoolBusy) await limiter.release(client);
-    throw err instanceof HashPoolBusy ? busy(ctx, who) : err;
+    await limiter.charge(client, limiter.rules.signinClient, ctx.hashes.standing.takeUnpaid(who));
+    // Parallel right passwords wait for each other's outcome here rather than use up the budget.
+    const asked = await limiter.takeSettled(client, limiter.rules.signinClient);
+    if (!asked) throw new ApiError(TOO_MANY_ATTEMPTS);
+    try {
+      return await checkAccount(ctx, who, ticket, deviceParam);
+    } catch (err) {
+      // Nothing was checked: the place goes back, and the address is charged the refusal instead.
+      if (err instanceof HashPoolBusy) await limiter.release(client);
+      throw err instanceof HashPoolBusy ? busy(ctx, who) : err;
+    } finally {
+      await asked();
+    }
   } finally {
-    await asked();
+    ctx.hashes.leave(ticket);
   }
 }
 
 /** The account's part of a sign-in step, once the address's place is taken. */
-async function checkAccount(ctx: RequestContext, who: string, deviceParam: 'device_id' | 'new_device_id'): Promise<Credentials> {
+async function checkAccount(
+  ctx: RequestContext,
+  who: string,
+  ticket: HashTicket,
+  deviceParam: 'device_id' | 'new_device_id',
+): Promise<Credentials> {
   const { db, params, limiter } = ctx;
   const { rules } = limiter;
   const code = params.text('school_code', { max: 32 });
@@ -105,7 +116,7 @@ async function checkAccount(ctx: RequestContext, who: string, deviceParam: 'devi
     }
     let good: boolean;
     try {
-      good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: who });
+      good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: ticket });
     } catch (err) {
       // Busy: nothing was checked, so the account's places go back.
       if (err instanceof HashPoolBusy) {
