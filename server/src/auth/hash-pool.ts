@@ -172,14 +172,18 @@ export class HashPool {
     const mine = this.inLine(client);
     if (mine >= this.opts.queuePerClient) return null;
     if (ahead < free + this.opts.queue) return undefined;
+    const failing = this.standing.failing(client);
     let victim: string | null = null;
-    let worst = rank(this.standing.failing(client), mine + 1);
+    let worst = rank(failing, mine + 1);
     for (const who of this.waiting.keys()) {
       if (who === OWN) continue;
       const r = rank(this.standing.failing(who), this.inLine(who));
       if (r > worst) [victim, worst] = [who, r];
     }
-    return victim;
+    if (victim !== null) return victim;
+    // Places no check gives way from are held by sign-ins still busy with the database: a
+    // newcomer without failures has a share kept for it beyond the queue.
+    return !failing && mine === 0 && ahead < free + this.opts.queue + reservedFor(this.opts.queue) ? undefined : null;
   }
 
   /** The newest check of this client's line is refused, to make room. */
@@ -302,3 +306,6 @@ export class HashPool {
 
 /** How much a line deserves to give way: one that keeps failing before any other, then the longer. */
 const rank = (failing: boolean, length: number) => (failing ? 1_000_000 : 0) + length;
+
+/** Places beyond a full queue kept for newcomers without failures: a quarter of the queue, at least 4. */
+export const reservedFor = (queue: number) => Math.max(4, Math.ceil(queue / 4));
