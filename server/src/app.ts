@@ -5,15 +5,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import pino from 'pino';
 import type { Services } from './api/routes';
-import { endpoint } from './api/endpoint';
+import { endpoint, JSON_TYPE } from './api/endpoint';
 import { COMPRESS_FROM } from './api/gzip';
 import { proxyTrust } from './auth/client-address';
 import { capConnections } from './auth/connections';
+import { signinDoor } from './auth/door';
 import { registerSchoolFiles } from './files/school-files';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
-import { loggedUrl, redactUrl, RequestLine } from './request-log';
+import { redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 
 const MAX_URL_LENGTH = 8192;
@@ -38,13 +39,15 @@ const HELMET = {
   xXssProtection: false,
   xPoweredBy: false,
 };
-/** The same headers for the errors Fastify answers before any hook has run. */
+/** The same headers for what is answered before any hook has run (Fastify's early errors, the sign-in door). */
 const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
 };
+/** What an endpoint reply carries besides its length, for the door's refusals. */
+const API_HEADERS: Readonly<Record<string, string | number>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 'content-type': JSON_TYPE };
 
 /** Request ids, as Fastify makes them, for requests it sees and for those answered before it. */
 function requestIds(): () => string {
@@ -68,10 +71,11 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
   const trusts = proxyTrust(config.trustedProxies);
+  let closing = false;
 
   const app = Fastify({
     genReqId: nextId,
-    // Fastify's handler on a server made with the connection limits.
+    // Fastify's handler on a server made with the connection limits, the sign-in door in front.
     serverFactory: (handler, options) => {
       const limits: http.ServerOptions = {
         // Given at creation: Node 20 reads the request and headers timeouts only then.
@@ -81,7 +85,17 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
         // How often those two are checked (Node's default, 30 s, would let a slow request live that much longer).
         connectionsCheckingInterval: TIMEOUT_CHECK_MS,
       };
-      const server = http.createServer({ ...(options.http ?? {}), ...limits }, handler);
+      const server = http.createServer({ ...(options.http ?? {}), ...limits }, (req, res) => {
+        let answered = false;
+        try {
+          answered = !closing && door(req, res);
+        } catch (err) {
+          app.log.error({ err }, 'sign-in door failed');
+          // Half sent: nothing else can be said on this connection.
+          if (res.headersSent) return void res.destroy();
+        }
+        if (!answered) handler(req, res);
+      });
       server.keepAliveTimeout = config.idleTimeoutMs;
       server.setTimeout(config.idleTimeoutMs);
       capConnections(server, config.connectionsPerClient, trusts);
@@ -109,6 +123,13 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   });
   registerErrorReplies(app);
   requestLine.attach(app.log as pino.Logger);
+  // Sign-ins that would be refused anyway are refused before anything else is done.
+  const door = signinDoor(services, trusts, API_HEADERS, app.log);
+  app.addHook('preClose', (done) => {
+    // From here on Fastify answers 503, so nothing may be answered before it.
+    closing = true;
+    done();
+  });
   app.addHook('onClose', (_app, done) => {
     requestLine.flush();
     done();
