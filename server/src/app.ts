@@ -17,6 +17,8 @@ import { registerAppConfig } from './web/app-config';
 import { redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 
+export { redactUrl } from './request-log';
+
 const MAX_URL_LENGTH = 8192;
 const TIMEOUT_CHECK_MS = 1000;
 
