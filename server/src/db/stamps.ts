@@ -15,15 +15,29 @@ export const ANY = '*';
 /** Prefix of the stamp of a table's inserts (kept apart from its updates and deletes). */
 export const INSERTED = '+';
 
-const ADVANCE = 'insert into stamps (name, version) values ($1, 1) on conflict (name) do update set version = stamps.version + 1';
+/**
+ * Stamps no cache reads, left alone: a flood of failed sign-ins writes the attempt counters on
+ * every try, and a stamp written beside each doubled the writes it queued. New sessions, devices,
+ * one-time passwords, outgoing texts, support queries and bus positions are read by no cache
+ * either. Every other table, a new one too, is stamped.
+ */
+const UNSTAMPED = new Set([
+  'attempts', INSERTED + 'attempts', INSERTED + 'sessions', 'devices', INSERTED + 'devices', 'otps', INSERTED + 'otps',
+  INSERTED + 'sms_outbox', 'sms_outbox', INSERTED + 'support_queries', INSERTED + 'bus_positions', 'bus_positions',
+]);
 
-/** Advances the stamps of these names through the connection that made the write (so in its transaction). */
+/** Advances the stamps of these names, in one statement, through the connection that made the write (so in its transaction). */
 export async function advance(
   execute: (query: CompiledQuery) => Promise<unknown>,
-  names: Iterable<string>,
+  names: readonly string[],
   postgres: boolean,
 ): Promise<void> {
-  for (const name of names) await execute(CompiledQuery.raw(postgres ? ADVANCE : ADVANCE.replace('$1', '?'), [name]));
+  const stamped = names.filter((n) => !UNSTAMPED.has(n));
+  if (!stamped.length) return;
+  const values = stamped.map((_, i) => (postgres ? `($${i + 1}, 1)` : '(?, 1)')).join(', ');
+  await execute(
+    CompiledQuery.raw(`insert into stamps (name, version) values ${values} on conflict (name) do update set version = stamps.version + 1`, stamped),
+  );
 }
 
 /** The stamps of a set of names, as read once: sums over any part of them. */

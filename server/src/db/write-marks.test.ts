@@ -20,6 +20,9 @@ describe('write marks', () => {
     ['a raw select', sql`select 1`.compile(db), []],
     ['a raw row lock', sql`select id from students where id = ${1} for update`.compile(db), []],
     ['a transaction step', sql`commit`.compile(db), []],
+    ['a raw upsert', sql`insert into attempts (name, count) values (${'k'}, ${1}) on conflict (name) do update set count = attempts.count + 1`.compile(db), ['+attempts', 'attempts']],
+    ['a raw update', sql`update students set stu_name = ${'x'} where id = ${1}`.compile(db), ['students']],
+    ['a raw delete reading another table', sql`delete from notices where id in (select id from students)`.compile(db), ['*']],
     ['any other raw statement', sql`delete from notices`.compile(db), ['*']],
   ])('%s: the tables it writes', (_, query, tables) => {
     expect(writtenTables(query)).toEqual(tables);

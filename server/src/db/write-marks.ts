@@ -22,6 +22,9 @@ function tableName(node: OperationNode | undefined): string | undefined {
 }
 
 const READ_ONLY_RAW = /^\s*(select|with\s+\w+\s+as\s*\(\s*select|pragma\s+\w+\s*$|explain)\b/i;
+const RAW_INSERT = /^\s*insert\s+into\s+"?(\w+)"?\s*\(/i;
+// Only a statement that names no second table (no join, no subquery of another table) is known.
+const RAW_UPDATE_OR_DELETE = /^\s*(?:update|delete\s+from)\s+"?(\w+)"?\s+(?:set|where)\b(?![\s\S]*\b(?:from|join)\b)/i;
 const TRANSACTION_RAW = /^\s*(begin|start transaction|commit|rollback|savepoint|release)\b/i;
 
 /** Tables a statement writes: none for a read, ANY when it cannot tell. */
@@ -45,9 +48,14 @@ export function writtenTables(query: CompiledQuery): string[] {
       const names = froms.map(tableName);
       return names.length && names.every(Boolean) ? (names as string[]) : [ANY];
     }
-    default:
+    default: {
       if (TRANSACTION_RAW.test(query.sql) || READ_ONLY_RAW.test(query.sql)) return [];
-      return [ANY];
+      // A raw statement of one table, as the attempt counters write theirs.
+      const insert = RAW_INSERT.exec(query.sql);
+      if (insert) return /\bon\s+conflict\b/i.test(query.sql) ? [INSERTED + insert[1], insert[1]] : [INSERTED + insert[1]];
+      const other = RAW_UPDATE_OR_DELETE.exec(query.sql);
+      return other ? [other[1]] : [ANY];
+    }
   }
 }
 
