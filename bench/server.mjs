@@ -5,12 +5,12 @@
 //                         [--workers 4 [--workers-only]] [--database-url postgres://...] [--cpu-prof DIR]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { freePort, freshPostgres } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -57,18 +57,6 @@ function start(cmd, args, env, logFile) {
   return child;
 }
 
-/** A port nobody listens on right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Waits until `url` answers, or fails with the child's log when it exits first. */
 async function ready(child, url, logFile) {
   for (let i = 0; i < 600; i++) {
@@ -95,27 +83,6 @@ function cannon(url, threads = 0) {
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
-}
-
-/** A database of our own on the PostgreSQL server named by `url`; gives its URL and how to drop it. */
-async function freshPostgres(url) {
-  const { default: pg } = await import('pg');
-  const name = `bench_${Date.now().toString(36)}_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return {
-    url: own.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
 }
 
 /** Starts the real server as `workers` processes; resolves with its base URL once it answers. */
