@@ -53,9 +53,10 @@ describe.each(dialects)(`a sign-in flood from ${ADDRESSES} addresses on %s`, (di
     await new Promise((resolve) => flood!.once('message', resolve));
     const started = performance.now();
     const tries: { ms: number; reply: ApiResponse }[] = [];
-    // 1, 3 and 5 s into the flood (once each of its connections has had a reply), each from an
-    // address the server has not seen.
-    for (const [i, at] of [1000, 3000, 5000].entries()) {
+    // 2, 4 and 6 s after the flood's connections opened (while they are still being accepted, a
+    // new connection can wait longer than that: bench/README.md), each from an address the server
+    // has not seen.
+    for (const [i, at] of [2000, 4000, 6000].entries()) {
       await sleep(Math.max(0, started + at - performance.now()));
       tries.push(await signIn(port, `127.2.1.${i + 1}`));
     }
