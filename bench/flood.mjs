@@ -10,11 +10,11 @@
 import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { freePort, freshPostgres } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -32,17 +32,6 @@ const MiB = 2 ** 20;
 const children = [];
 process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The server's resident memory, from the kernel. */
 function rss(pid) {
@@ -70,21 +59,9 @@ let dropDatabase = async () => {};
 try {
   let databaseUrl = '';
   if (opts['database-url']) {
-    const { default: pg } = await import('pg');
-    const name = `flood_${Date.now().toString(36)}_${process.pid}`;
-    const admin = new pg.Client({ connectionString: opts['database-url'] });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const own = new URL(opts['database-url']);
-    own.pathname = `/${name}`;
-    databaseUrl = own.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: opts['database-url'] });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+    const pgdb = await freshPostgres(opts['database-url'], 'flood');
+    databaseUrl = pgdb.url;
+    dropDatabase = pgdb.drop;
   }
   const port = await freePort();
   const logFile = path.join(dataDir, 'server.log');

@@ -71,9 +71,9 @@ export async function ready(child, url, logFile) {
 }
 
 /** A database of our own on the PostgreSQL server named by `url`; gives its URL and how to drop it. */
-export async function freshPostgres(url) {
+export async function freshPostgres(url, prefix = 'bench') {
   const { default: pg } = await import('pg');
-  const name = `bench_${Date.now().toString(36)}_${process.pid}`;
+  const name = `${prefix}_${Date.now().toString(36)}_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create database ${name}`);

@@ -77,6 +77,24 @@ describe('the password-check pool', () => {
     expect(order).toEqual(['f1 busy', 'x1', 'y1', 'z1', 'w1', 'g1']);
   });
 
+  it('counts places held by sign-ins still at the database, and takes them back for a newcomer', async () => {
+    const standing = new ClientStanding(() => 0);
+    pool = new HashPool({ workers: 1, queue: 1, queuePerClient: 4, standing });
+    standing.failed('F');
+    const running = pool.scrypt(job('x1'), pool.enter('X')!);
+    // F holds the one place in the queue while it asks the database; A comes, and F keeps failing.
+    const f = pool.enter('F')!;
+    const a = pool.enter('A')!;
+    expect(f.gaveWay).toBe(true);
+    // The newcomers' share beyond the queue (4), then nothing: no line is worse than another.
+    const held = ['B', 'C', 'D', 'E'].map((c) => pool.enter(c)!);
+    expect(held.every(Boolean)).toBe(true);
+    expect(pool.admits('G')).toBe(false);
+    await expect(pool.scrypt(job('f1'), f)).rejects.toBeInstanceOf(HashPoolBusy);
+    for (const t of [a, ...held]) pool.leave(t);
+    await running;
+  });
+
   it('fails a check that scrypt refuses and keeps working', async () => {
     pool = new HashPool({ workers: 1, queue: 2, queuePerClient: 2 });
     await expect(pool.scrypt({ ...job('x'), N: 1000 }, 'a')).rejects.toThrow(/N|cost|power/i);

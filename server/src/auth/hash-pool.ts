@@ -65,6 +65,8 @@ interface Slot {
 export interface HashTicket {
   readonly client: string;
   held: boolean;
+  /** Its place went to a newcomer: its check is refused as busy. */
+  gaveWay?: boolean;
 }
 
 /** Work of the server itself (no client address): queued without a bound. */
@@ -86,7 +88,7 @@ export class HashPool {
   private readonly waiting = new Map<string, Pending[]>();
   private queued = 0;
   /** Places held by sign-ins on their way to the queue (looking up the account meanwhile). */
-  private readonly held = new Map<string, number>();
+  private readonly held = new Map<string, HashTicket[]>();
   private heldTotal = 0;
 
   constructor(private readonly opts: HashPoolOptions) {
@@ -101,6 +103,7 @@ export class HashPool {
   scrypt(job: ScryptJob, client?: string | HashTicket): Promise<Buffer> {
     let who = OWN;
     if (typeof client === 'object') {
+      if (client.gaveWay) return Promise.reject(new HashPoolBusy());
       who = client.client;
       this.leave(client);
     } else if (client !== undefined) {
@@ -138,27 +141,27 @@ export class HashPool {
     const place = this.placeFor(client);
     if (place === null) return undefined;
     if (place !== undefined) this.giveWay(place);
-    this.hold(client, 1);
-    return { client, held: true };
+    const ticket: HashTicket = { client, held: true };
+    const tickets = this.held.get(client);
+    if (tickets) tickets.push(ticket);
+    else this.held.set(client, [ticket]);
+    this.heldTotal++;
+    return ticket;
   }
 
   /** Gives a ticket's place back, unless its check took it. */
   leave(ticket: HashTicket): void {
     if (!ticket.held) return;
     ticket.held = false;
-    this.hold(ticket.client, -1);
-  }
-
-  private hold(client: string, n: number): void {
-    const left = (this.held.get(client) ?? 0) + n;
-    if (left > 0) this.held.set(client, left);
-    else this.held.delete(client);
-    this.heldTotal += n;
+    const tickets = this.held.get(ticket.client)!;
+    tickets.splice(tickets.indexOf(ticket), 1);
+    if (tickets.length === 0) this.held.delete(ticket.client);
+    this.heldTotal--;
   }
 
   /** A client's checks waiting or on their way. */
   private inLine(client: string): number {
-    return (this.waiting.get(client)?.length ?? 0) + (this.held.get(client) ?? 0);
+    return (this.waiting.get(client)?.length ?? 0) + (this.held.get(client)?.length ?? 0);
   }
 
   /**
@@ -175,20 +178,28 @@ export class HashPool {
     const failing = this.standing.failing(client);
     let victim: string | null = null;
     let worst = rank(failing, mine + 1);
-    for (const who of this.waiting.keys()) {
-      if (who === OWN) continue;
-      const r = rank(this.standing.failing(who), this.inLine(who));
-      if (r > worst) [victim, worst] = [who, r];
+    for (const lines of [this.waiting.keys(), this.held.keys()]) {
+      for (const who of lines) {
+        if (who === OWN) continue;
+        const r = rank(this.standing.failing(who), this.inLine(who));
+        if (r > worst) [victim, worst] = [who, r];
+      }
     }
     if (victim !== null) return victim;
-    // Places no check gives way from are held by sign-ins still busy with the database: a
-    // newcomer without failures has a share kept for it beyond the queue.
+    // Every line is as good as its own: a newcomer without failures has a share kept for it
+    // beyond the queue.
     return !failing && mine === 0 && ahead < free + this.opts.queue + reservedFor(this.opts.queue) ? undefined : null;
   }
 
-  /** The newest check of this client's line is refused, to make room. */
+  /** The newest check of this client's line is refused (or, none waiting, its newest ticket), to make room. */
   private giveWay(client: string): void {
-    const line = this.waiting.get(client)!;
+    const line = this.waiting.get(client);
+    if (!line) {
+      const ticket = this.held.get(client)!.at(-1)!;
+      this.leave(ticket);
+      ticket.gaveWay = true;
+      return;
+    }
     const pending = line.pop()!;
     if (line.length === 0) this.waiting.delete(client);
     this.queued--;
