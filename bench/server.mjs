@@ -3,16 +3,12 @@
 //
 //   node bench/server.mjs [--duration 10] [--connections 50] [--keys profile,notice,...]
 //                         [--workers 4 [--workers-only]] [--database-url postgres://...] [--cpu-prof DIR]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { freePort, freshPostgres, ready, root, start, startServer as startAt, stopAll } from './lib.mjs';
 const { values: opts } = parseArgs({
   options: {
     duration: { type: 'string', default: '10' },
@@ -41,48 +37,6 @@ if (!(duration > 0) || !(connections > 0) || !Number.isInteger(workers) || worke
   process.exit(2);
 }
 
-const children = [];
-function cleanup() {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-}
-process.on('exit', cleanup);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
-
-/** Starts a child whose output goes to `logFile` (a pipe that nobody drains in time would stall it). */
-function start(cmd, args, env, logFile) {
-  const fd = fs.openSync(logFile, 'a');
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
-  fs.closeSync(fd);
-  children.push(child);
-  return child;
-}
-
-/** A port nobody listens on right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** Waits until `url` answers, or fails with the child's log when it exits first. */
-async function ready(child, url, logFile) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the child exited (${child.exitCode}):\n${fs.readFileSync(logFile, 'utf8')}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer within a minute:\n${fs.readFileSync(logFile, 'utf8')}`);
-}
-
 async function json(url) {
   const res = await fetch(url);
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
@@ -97,49 +51,11 @@ function cannon(url, threads = 0) {
   });
 }
 
-/** A database of our own on the PostgreSQL server named by `url`; gives its URL and how to drop it. */
-async function freshPostgres(url) {
-  const { default: pg } = await import('pg');
-  const name = `bench_${Date.now().toString(36)}_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return {
-    url: own.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 /** Starts the real server as `workers` processes; resolves with its base URL once it answers. */
 async function startServer(dataDir, databaseUrl, workers, name) {
-  const port = await freePort();
-  const log = path.join(dataDir, `${name}.log`);
   const profile = opts['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opts['cpu-prof'])] : [];
-  const child = start(
-    process.execPath,
-    [...profile, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-    {
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: opts['log-level'],
-      DATABASE_URL: databaseUrl,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      WORKERS: String(workers),
-    },
-    log,
-  );
-  const base = `http://127.0.0.1:${port}`;
-  await ready(child, `${base}/api.php`, log);
-  return base;
+  const env = { LOG_LEVEL: opts['log-level'] };
+  return (await startAt({ dataDir, databaseUrl, workers, name, env, nodeArgs: profile })).base;
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'school-bench-'));
@@ -247,9 +163,8 @@ try {
     }
   }
 } finally {
-  cleanup();
   // The servers must let go of the database before it can be dropped.
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  await stopAll();
   await dropDatabase().catch((err) => console.error(`could not drop the benchmark database: ${err.message}`));
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,15 +1,19 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import pino from 'pino';
 import type { Services } from './api/routes';
-import { JSON_TYPE, registerEndpoint } from './api/endpoint';
-import { acceptsGzip, compressible, gzipNow, type Compressible } from './api/gzip';
-import { quickReply, remembered, requestKey } from './api/quick-replies';
-import { sessionPolicy } from './auth/session';
+import { endpoint, JSON_TYPE } from './api/endpoint';
+import { COMPRESS_FROM } from './api/gzip';
+import { proxyTrust } from './auth/client-address';
+import { capConnections } from './auth/connections';
+import { signinDoor } from './auth/door';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
-import { loggedUrl, redactUrl, RequestLine } from './request-log';
+import { redactUrl, RequestLine } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 import { registerConsole } from './console/plugin';
 import { registerPushKey } from './notify/push-key';
@@ -17,14 +21,36 @@ import { registerPushKey } from './notify/push-key';
 export { redactUrl } from './request-log';
 
 const MAX_URL_LENGTH = 8192;
+const TIMEOUT_CHECK_MS = 1000;
 
 // The token travels in the query string, so no page of ours may pass its URL on as a referrer.
+// Helmet's other headers are off: the app's page sets its own content-security policy, HTTPS
+// belongs to the proxy in front (strict transport security there), the rest as before.
+const HELMET = {
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+  crossOriginOpenerPolicy: { policy: 'same-origin' as const },
+  xContentTypeOptions: true,
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  xPoweredBy: false,
+};
+/** The same headers for what is answered before any hook has run (Fastify's early errors, the sign-in door). */
 const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'cross-origin-opener-policy': 'same-origin',
 };
+/** What an endpoint reply carries besides its length, for the door's refusals. */
+const API_HEADERS: Readonly<Record<string, string | number>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 'content-type': JSON_TYPE };
 
 /** Request ids, as Fastify makes them, for requests it sees and for those answered before it. */
 function requestIds(): () => string {
@@ -34,12 +60,6 @@ function requestIds(): () => string {
     return `req-${next.toString(36)}`;
   };
 }
-
-/** What every reply of the endpoint carries, besides its length and what varies. */
-const API_HEADERS: Readonly<Record<string, string | number>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store', 'content-type': JSON_TYPE };
-/** The headers of a kept reply sent as it is, and gzip-compressed, made once per reply. */
-const plainHeaders = new WeakMap<Compressible, Record<string, string | number>>();
-const zippedHeaders = new WeakMap<Compressible, Record<string, string | number>>();
 
 export interface BuildOptions {
   /** A pino destination stream (tests read the log from it). */
@@ -53,66 +73,35 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   const { config } = services;
   const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
+  const trusts = proxyTrust(config.trustedProxies);
   let closing = false;
-
-  /**
-   * A request answered a moment ago with a shared reply (or as unknown) and still answerable
-   * (api/quick-replies.ts) is answered here, before Fastify's routing, hooks and reply objects,
-   * which cost more than everything else such a reply needs. The same headers as Fastify's way
-   * (security headers, CORS, compression) and the same request line. Anything else, and anything
-   * not yet answerable, goes to Fastify.
-   */
-  function answeredBeforeFastify(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-    const url = req.url!;
-    if (closing || req.method !== 'GET' || url.length > MAX_URL_LENGTH || !url.startsWith('/api.php?')) return false;
-    const start = performance.now();
-    const headers = req.headers;
-    const request = requestKey(config, url, headers.host);
-    const entry = request === undefined ? undefined : remembered(services.db, request);
-    const reply = entry && quickReply(services.db, entry, () => sessionPolicy(services));
-    if (!reply) return false;
-    const origin = headers.origin;
-    const cors = origin !== undefined && config.corsOrigins.includes(origin);
-    const zip = compressible(reply) && acceptsGzip(headers['accept-encoding']);
-    const payload = zip ? gzipNow(reply) : reply.body;
-    if (!payload) return false;
-    let out = zip ? zippedHeaders.get(reply) : plainHeaders.get(reply);
-    if (!out) {
-      out = { ...API_HEADERS };
-      if (compressible(reply)) out.vary = 'Accept-Encoding';
-      if (zip) out['content-encoding'] = 'gzip';
-      out['content-length'] = typeof payload === 'string' ? (reply.bytes ??= Buffer.byteLength(payload)) : payload.length;
-      (zip ? zippedHeaders : plainHeaders).set(reply, out);
-    }
-    if (cors) {
-      out = { ...out, 'access-control-allow-origin': origin };
-      out.vary = out.vary ? `Origin, ${out.vary}` : 'Origin';
-    }
-    res.writeHead(200, out);
-    res.end(payload);
-    requestLine.write(nextId(), '"GET"', (entry.logged ??= loggedUrl(url)), 200, performance.now() - start);
-    return true;
-  }
 
   const app = Fastify({
     genReqId: nextId,
-    // Fastify's own server, with the quick answers in front of its handler.
+    // Fastify's handler on a server made with the connection limits, the sign-in door in front.
     serverFactory: (handler, options) => {
-      const server = http.createServer(options.http ?? {}, (req, res) => {
+      const limits: http.ServerOptions = {
+        // Given at creation: Node 20 reads the request and headers timeouts only then.
+        headersTimeout: config.headersTimeoutMs,
+        requestTimeout: config.requestTimeoutMs,
+        keepAliveTimeout: config.idleTimeoutMs,
+        // How often those two are checked (Node's default, 30 s, would let a slow request live that much longer).
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      };
+      const server = http.createServer({ ...(options.http ?? {}), ...limits }, (req, res) => {
         let answered = false;
         try {
-          answered = answeredBeforeFastify(req, res);
+          answered = !closing && door(req, res);
         } catch (err) {
-          app.log.error({ err }, 'quick answer failed');
+          app.log.error({ err }, 'sign-in door failed');
           // Half sent: nothing else can be said on this connection.
           if (res.headersSent) return void res.destroy();
         }
         if (!answered) handler(req, res);
       });
-      // As Fastify sets up its own server.
-      server.keepAliveTimeout = options.keepAliveTimeout as number;
-      server.requestTimeout = options.requestTimeout as number;
-      server.setTimeout(options.connectionTimeout as number);
+      server.keepAliveTimeout = config.idleTimeoutMs;
+      server.setTimeout(config.idleTimeoutMs);
+      capConnections(server, config.connectionsPerClient, trusts);
       return server;
     },
     logger: {
@@ -127,7 +116,9 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     // No child logger per request: the request line carries the request id itself, and the few
     // lines a request writes otherwise get theirs from the endpoint.
     childLoggerFactory: (logger) => logger,
-    trustProxy: config.trustProxy,
+    // Only the listed proxies' own hop: `true` would believe whatever a client writes first in
+    // X-Forwarded-For, and a hop count makes this Fastify ignore the header altogether.
+    trustProxy: config.trustProxy ? trusts : false,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 500 },
     return503OnClosing: true,
@@ -135,6 +126,8 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
   });
   registerErrorReplies(app);
   requestLine.attach(app.log as pino.Logger);
+  // Sign-ins that would be refused anyway are refused before anything else is done.
+  const door = signinDoor(services, trusts, API_HEADERS, app.log);
   app.addHook('preClose', (done) => {
     // From here on Fastify answers 503, so nothing may be answered before it.
     closing = true;
@@ -145,33 +138,27 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     done();
   });
 
-  // Callback hooks: on every request an async hook's promise cost more than the work inside it.
+  await app.register(fastifyHelmet, HELMET);
+  // The native app's origins may call the API; a preflight from any other origin gets no CORS headers.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  });
+  // Before the static files, as @fastify/static wants it; the build's own .br/.gz copies pass as they are.
+  await app.register(fastifyCompress, { encodings: ['gzip'], threshold: COMPRESS_FROM });
   app.addHook('onRequest', (req, reply, done) => {
-    // Set here rather than in an onSend hook: one hook less on every request.
-    reply.headers(SECURITY_HEADERS);
     if (req.url.length > MAX_URL_LENGTH) {
       reply.code(414).send('URI Too Long');
       return;
     }
-    const origin = req.headers.origin;
-    if (origin && config.corsOrigins.includes(origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
     done();
   });
-  app.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !config.corsOrigins.includes(origin)) return reply.code(403).send();
-    return reply
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
-      .code(204)
-      .send();
-  });
 
-  // JSON replies of a kB or more travel gzip-compressed to clients that accept it (api/gzip.ts).
-  registerEndpoint(app, services);
+  // JSON replies of a kB or more travel gzip-compressed to clients that accept it; a kept reply
+  // keeps its compressed form (api/gzip.ts).
+  await app.register(endpoint, { services });
   registerGps(app, services);
   registerAppConfig(app, services);
   registerPushKey(app, services);

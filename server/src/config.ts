@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOOPBACK, proxyTrust } from './auth/client-address';
 
 export type SmsSenderKind = 'outbox' | 'http';
 
@@ -19,7 +20,10 @@ export interface Config {
   /** PostgreSQL when set, else SQLite in `dataDir`. */
   databaseUrl?: string;
   corsOrigins: string[];
+  /** Whether any forwarding headers are believed (those of `trustedProxies` only). */
   trustProxy: boolean;
+  /** Addresses and ranges of the reverse proxies whose X-Forwarded-* headers are believed. */
+  trustedProxies: string[];
   deviceLimit: number;
   smsSender: SmsSenderKind;
   /** Template with {number} and {text}, both URL-encoded when filled in. */
@@ -55,12 +59,22 @@ export interface Config {
   hashWorkers: number;
   hashQueue: number;
   hashQueuePerClient: number;
+  /** A request's line and headers must have arrived this long after it began... */
+  headersTimeoutMs: number;
+  /** ...and the whole request, body included, this long after. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves this long (also between requests) is closed. */
+  idleTimeoutMs: number;
+  /** Open connections from one client address (an IPv6 /64); trusted proxies are not counted. */
+  connectionsPerClient: number;
   /** Newest records in a list of a student's own leave requests or feedback. */
   listMax: number;
   leaveRequestsPerDay: number;
   feedbackPerDay: number;
   /** Server processes on the one port; 1 runs the server in this process alone. */
   workers: number;
+  /** Memory for kept replies, in MB, per process; 0 keeps none (every request read anew). */
+  replyCacheMb: number;
   /** Most bytes a restore unpacks in all, and for one file. */
   restoreMaxBytes: number;
   restoreMaxEntryBytes: number;
@@ -134,6 +148,21 @@ export function parseSchoolHosts(raw: string | undefined): Map<string, string> {
   return hosts;
 }
 
+/**
+ * TRUST_PROXY: off (the default) believes no forwarding header; on, a proxy on this machine;
+ * otherwise the list of the proxies' own addresses or ranges. Never "every sender": a client
+ * could then name any address it likes.
+ */
+function proxies(raw: string | undefined): string[] {
+  const value = (raw ?? '').trim();
+  const lower = value.toLowerCase();
+  if (['', 'off', 'false', '0', 'no'].includes(lower)) return [];
+  if (['on', 'true', '1', 'yes'].includes(lower)) return [...LOOPBACK];
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean);
+  proxyTrust(list);
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8100, 0);
   const host = env.HOST || '0.0.0.0';
@@ -146,6 +175,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sessionIdleMs = int(env, 'SESSION_IDLE_DAYS', 180, 1) * DAY_MS;
   const sessionMaxMs = int(env, 'SESSION_MAX_DAYS', 365, 1) * DAY_MS;
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const trustedProxies = proxies(env.TRUST_PROXY);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000;
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000;
+  // Node refuses a request timeout shorter than the headers' one.
+  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
   return {
     port,
     host,
@@ -159,7 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies.length > 0,
+    trustedProxies,
     deviceLimit: int(env, 'DEVICE_LIMIT', 2, 1),
     smsSender,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
@@ -179,12 +214,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1000),
     rateLimitBackoffMs: int(env, 'RATE_LIMIT_BACKOFF_MS', 60_000, 1),
     hashWorkers: int(env, 'HASH_WORKERS', 2, 1),
-    hashQueue: int(env, 'HASH_QUEUE', 32, 0),
-    hashQueuePerClient: int(env, 'HASH_QUEUE_PER_CLIENT', 4, 0),
+    hashQueue: int(env, 'HASH_QUEUE', 64, 0),
+    hashQueuePerClient: int(env, 'HASH_QUEUE_PER_CLIENT', 32, 0),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
+    connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', 64, 1),
     listMax: int(env, 'LIST_MAX', 500, 1),
     leaveRequestsPerDay: int(env, 'LEAVE_REQUESTS_PER_DAY', 20, 0),
     feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 20, 0),
     workers: int(env, 'WORKERS', Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 1),
+    replyCacheMb: int(env, 'REPLY_CACHE_MB', 64, 0),
     restoreMaxBytes: int(env, 'RESTORE_MAX_MB', 16 * 1024, 1) * MB,
     restoreMaxEntryBytes: int(env, 'RESTORE_MAX_ENTRY_MB', 4 * 1024, 1) * MB,
     staffIdleMs: int(env, 'STAFF_IDLE_MINUTES', 60, 1) * 60_000,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { ApiResponse } from '@school/protocol';
-import { openDatabase, type Db } from '../src/db/database';
+import { migrate, openDatabase, type Db } from '../src/db/database';
 import { isPostgres } from '../src/db/columns';
 import { createServices } from '../src/services';
 import { buildApp } from '../src/app';
@@ -26,6 +26,8 @@ export async function openPeer(t: TestServer): Promise<Peer> {
   } else {
     db = openDatabase({ sqliteFile: `${t.config.dataDir}/school.sqlite` });
   }
+  // As a process starts: the schema is there already, and from here its writes advance the stamps.
+  await migrate(db);
   const app = await buildApp(createServices(t.config, db, () => t.services.clock()), { logLevel: 'silent' });
   await app.ready();
   return {

@@ -35,7 +35,8 @@ export async function ourTables(db: Db): Promise<string[]> {
           where n.nspname = current_schema() and c.relkind = 'r' order by c.oid`.execute(db)
       ).rows
     : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by rowid`.execute(db)).rows;
-  return rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_') && !n.startsWith('sqlite_'));
+  // The version stamps are bookkeeping like Kysely's: a restored database starts its own.
+  return rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_') && !n.startsWith('sqlite_') && n !== 'stamps');
 }
 
 /** Every table's rows, one table at a time. */

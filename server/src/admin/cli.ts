@@ -12,6 +12,7 @@ import { busCommands } from './bus';
 import { backupCommands } from './backup';
 import { deleteSchoolCommands } from './delete-school';
 import { consoleCommands } from '../console/admin-commands';
+import { generateSchoolCommands } from './generate-school';
 
 const PROFILE_FIELDS = [
   'stu_name', 'class', 'sec', 'fat_name', 'mot_name', 'mobile', 'address', 'gender', 'religion', 'dob', 'height',
@@ -198,6 +199,7 @@ const commands: Record<string, AdminCommand> = {
   ...deleteSchoolCommands,
   ...backupCommands,
   ...consoleCommands,
+  ...generateSchoolCommands,
 };
 
 async function askAtTerminal(question: string): Promise<string> {

@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { RESPONSE_OK, type ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, OTHER_STUDENT, sessionEnded } from './envelope';
 import type { ApiRoute, RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
-import { findSession, keptSession, sessionPolicy } from '../auth/session';
-import { sha256 } from '../auth/tokens';
-import { rememberFixed, rememberShared, requestKey } from './quick-replies';
+import { findSession, sessionPolicy } from '../auth/session';
+import { readStamps } from '../db/stamps';
 import { requestBaseUrl } from '../web/base-url';
-import { cachedReply, rememberReply, replyStamp } from '../records/reply-cache';
+import { replyCacheOf } from '../records/reply-cache';
 import { encoded, type Compressible } from './gzip';
 
 /** The content type of every reply of the endpoint. */
@@ -33,45 +32,6 @@ function replyKey(
   return `${access}\u0000${session.school.id}\u0000${who}\u0000${day}\u0000${ctx.baseUrl}`;
 }
 
-const UNKNOWN_REPLY: Compressible = { body: JSON.stringify(fail(UNKNOWN_REQUEST)) };
-
-/**
- * The reply when it needs no waiting: an unknown request, or a shared reply kept in this process
- * for a session kept in this process. Undefined sends the request the whole way (which checks
- * and answers everything again, errors included). Synchronous on purpose: each await on the way
- * cost more than the lookups themselves. What it answers, it remembers for the same request
- * (quick-replies.ts).
- */
-function quickAnswer(services: Services, req: FastifyRequest, params: Params): Compressible | undefined {
-  const rquest = params.get('rquest') ?? 'login';
-  if (rquest !== 'login') return rquestTable.has(rquest) ? undefined : unknown(services, req);
-  const access = params.get('access');
-  if (!access || access.length > 64) return undefined;
-  const route = accessTable.get(access);
-  if (!route) return unknown(services, req);
-  if (route.auth !== 'student' || !route.shared) return undefined;
-  const token = params.get('token');
-  if (!token) return undefined;
-  const tokenHash = sha256(token);
-  const kept = keptSession(services.db, tokenHash, sessionPolicy(services));
-  const session = kept?.session;
-  // The same checks as the whole way; a refusal is left to it.
-  if (!session || params.get('school_code') !== session.school.school_code) return undefined;
-  const userid = params.get('userid');
-  if (userid !== undefined && userid !== String(session.student.id)) return undefined;
-  const key = replyKey(route.shared, access, session, { params, clock: services.clock, baseUrl: requestBaseUrl(services.config, req) });
-  const reply = key === undefined ? undefined : cachedReply(services.db, key);
-  const request = reply && requestKey(services.config, req.raw.url!, req.raw.headers.host);
-  if (request !== undefined) rememberShared(services.db, request, tokenHash, kept!, key!);
-  return reply;
-}
-
-function unknown(services: Services, req: FastifyRequest): Compressible {
-  const request = requestKey(services.config, req.raw.url!, req.raw.headers.host);
-  if (request !== undefined) rememberFixed(services.db, request, UNKNOWN_REPLY);
-  return UNKNOWN_REPLY;
-}
-
 /** A shared reply is also made from the student's and the school's own rows. */
 const tablesOf = new WeakMap<object, readonly string[]>();
 function replyTables(shared: { tables: readonly string[] }): readonly string[] {
@@ -81,57 +41,52 @@ function replyTables(shared: { tables: readonly string[] }): readonly string[] {
 }
 
 /** The reply as sent: an envelope, or the text of one (kept in the reply cache). */
-async function answer(services: Services, req: FastifyRequest, parsed?: Params): Promise<ApiResponse | Compressible> {
-  const params = parsed ?? Params.parse(req.query);
+async function answer(services: Services, req: FastifyRequest): Promise<ApiResponse | Compressible> {
+  const params = Params.parse(req.query);
   const rquest = params.get('rquest') ?? 'login';
   const access = rquest === 'login' ? params.text('access', { max: 64 }) : '';
   const route = rquest === 'login' ? accessTable.get(access) : rquestTable.get(rquest);
   // Returned, not thrown: a throw through these async calls cost more than the rest of the reply.
   if (!route) return fail(UNKNOWN_REQUEST);
-  // The request's log carries no request id of its own (none is made per request on the quick road).
+  // The request's log carries no request id of its own (no child logger is made per request).
   const log = req.log.child({ reqId: req.id });
   const ctx: RequestContext = { ...services, params, ip: req.ip, log, baseUrl: requestBaseUrl(services.config, req) };
   if (route.auth === 'none') return route.handle(ctx);
 
-  // The token names the student; userid and school_code must agree with it.
+  // The token names the student; userid and school_code must agree with it. One read of the
+  // stamps serves the session's cache entry and the reply's.
   const token = params.get('token');
-  const session = token ? await findSession(services.db, token, sessionPolicy(services)) : undefined;
+  if (!token) return sessionEnded();
+  const stamps = await readStamps(services.db);
+  const session = await findSession(services.db, token, sessionPolicy(services), stamps);
   if (!session) return sessionEnded();
   const code = params.get('school_code');
   if (code !== session.school.school_code) return sessionEnded();
   const userid = params.get('userid');
   // Refused, but the session is sound: it goes on, so this is no expiry.
   if (!route.ignoreUserid && userid !== undefined && userid !== String(session.student.id)) return fail(OTHER_STUDENT);
-  const key = route.shared ? replyKey(route.shared, access, session, ctx) : undefined;
-  if (!route.shared || key === undefined) return route.handle({ ...ctx, ...session });
-  const kept = cachedReply(services.db, key);
+  const cache = replyCacheOf(services.db, services.config.replyCacheMb);
+  const key = route.shared && cache ? replyKey(route.shared, access, session, ctx) : undefined;
+  if (!route.shared || !cache || key === undefined) return route.handle({ ...ctx, ...session });
+  const stamp = stamps.of(replyTables(route.shared));
+  const kept = cache.get(key, stamp);
   if (kept !== undefined) return kept;
-  const tables = replyTables(route.shared);
-  const stamp = replyStamp(services.db, tables);
   const reply = await route.handle({ ...ctx, ...session });
   const text = JSON.stringify(reply);
-  return reply.response === RESPONSE_OK ? rememberReply(services.db, key, text, tables, stamp) : { body: text };
+  return reply.response === RESPONSE_OK ? cache.set(key, text, stamp) : { body: text };
 }
 
 /** `GET /api.php`: every protocol reply is HTTP 200 with the envelope. */
-export function registerEndpoint(app: FastifyInstance, services: Services): void {
+export const endpoint: FastifyPluginCallback<{ services: Services }> = (app, { services }, done) => {
   app.get('/api.php', (req, reply) => {
     reply.header('cache-control', 'no-store').header('content-type', JSON_TYPE);
-    let params: Params | undefined;
-    try {
-      params = Params.parse(req.query);
-      const quick = quickAnswer(services, req, params);
-      if (quick !== undefined) return encoded(req, reply, quick);
-    } catch {
-      // Answered (or refused) the whole way below.
-    }
-    return whole(req, params).then((body) => encoded(req, reply, body));
+    return whole(req).then((body) => encoded(req, reply, body));
   });
 
-  async function whole(req: FastifyRequest, params: Params | undefined): Promise<Compressible> {
+  async function whole(req: FastifyRequest): Promise<Compressible> {
     let body: ApiResponse | Compressible;
     try {
-      body = await answer(services, req, params);
+      body = await answer(services, req);
     } catch (err) {
       if (err instanceof ApiError) {
         body = fail(err.message);
@@ -144,4 +99,5 @@ export function registerEndpoint(app: FastifyInstance, services: Services): void
     // Every envelope carries its response code; a kept reply is text already.
     return 'response' in body ? { body: JSON.stringify(body) } : body;
   }
-}
+  done();
+};

@@ -1,12 +1,8 @@
-import { gzip, gzipSync } from 'node:zlib';
-import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies of this many bytes or more travel gzip-compressed to clients that accept it. */
 export const COMPRESS_FROM = 1024;
-/** Larger bodies are compressed off the event loop. */
-const SYNC_UP_TO = 64 * 1024;
-const gzipAsync = promisify(gzip);
 
 const Q_VALUE = /^\s*q\s*=\s*([0-9.]+)\s*$/i;
 
@@ -32,41 +28,25 @@ export function acceptsGzip(header: string | undefined): boolean {
   return any;
 }
 
-/** A body, its size in bytes and its gzip form once known: kept replies hold on to theirs. */
+/** A body, and for a kept reply its size in bytes and gzip form once known. */
 export interface Compressible {
   readonly body: string;
+  /** Kept in the reply cache: its compressed form is kept with it. */
+  kept?: boolean;
   bytes?: number;
   gzip?: Buffer;
 }
 
-/** Whether the body is large enough to travel compressed (and so varies by Accept-Encoding). */
-export function compressible(out: Compressible): boolean {
-  // Three bytes at most per UTF-16 unit: most bodies need no byte count.
-  if (out.body.length * 3 < COMPRESS_FROM) return false;
-  return (out.bytes ??= Buffer.byteLength(out.body)) >= COMPRESS_FROM;
-}
-
-/** The gzip form, made now if it is small enough to make on the event loop. */
-export function gzipNow(out: Compressible): Buffer | undefined {
-  if (!out.gzip && out.body.length <= SYNC_UP_TO) out.gzip = gzipSync(out.body);
-  return out.gzip;
-}
-
-/** Vary with Accept-Encoding added to what is there (CORS's Origin). */
-export function withAcceptEncoding(vary: string | undefined): string {
-  return vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
-}
-
 /**
- * The payload to send for a JSON body: the body itself, or for a client that accepts it and a
- * body from COMPRESS_FROM bytes on its gzip form (made once per kept reply). Sets the headers
- * that go with it.
+ * The payload to send for a JSON body. @fastify/compress compresses replies made for this request;
+ * a kept reply from COMPRESS_FROM bytes on goes out in the gzip form it keeps (made on its first
+ * ask), with the headers @fastify/compress would set, which then leaves it alone.
  */
-export function encoded(req: FastifyRequest, reply: FastifyReply, out: Compressible): string | Buffer | Promise<Buffer> {
-  if (!compressible(out)) return out.body;
+export function encoded(req: FastifyRequest, reply: FastifyReply, out: Compressible): string | Buffer {
+  if (!out.kept || out.body.length * 3 < COMPRESS_FROM || !acceptsGzip(req.headers['accept-encoding'])) return out.body;
+  if ((out.bytes ??= Buffer.byteLength(out.body)) < COMPRESS_FROM) return out.body;
+  out.gzip ??= gzipSync(out.body);
   const vary = reply.getHeader('vary');
-  reply.header('vary', withAcceptEncoding(vary === undefined ? undefined : String(vary)));
-  if (!acceptsGzip(req.headers['accept-encoding'])) return out.body;
-  reply.header('content-encoding', 'gzip');
-  return gzipNow(out) ?? gzipAsync(out.body).then((zipped) => (out.gzip = zipped));
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding').header('content-encoding', 'gzip');
+  return out.gzip;
 }

@@ -12,6 +12,12 @@ export interface AttemptRule {
    * every attempt from the `limit`-th on makes the next one wait: this long, doubling each time.
    */
   backoffMs?: number;
+  /**
+   * A refusal is remembered in this process until the counter starts afresh (at most a few
+   * seconds), so a flood of refused attempts costs no statement each. Only for rules whose
+   * refusals nothing but time ends.
+   */
+  remembered?: boolean;
 }
 
 /** Doublings of the backoff: the longest wait is 2^6 times the first. */
@@ -77,4 +83,29 @@ export async function releaseAttempt(db: Db, key: string): Promise<void> {
     .where('name', '=', key)
     .where('count', '>', 0)
     .execute();
+}
+
+/**
+ * Adds `n` attempts to a counter without asking whether they may go ahead (they were refused
+ * elsewhere, and still count); the window starts again from now.
+ */
+export async function chargeAttempts(db: Db, key: string, rule: AttemptRule, n: number, now: number): Promise<void> {
+  const expires = now + rule.windowMs;
+  await sql`
+    insert into attempts (name, count, blocked_until, expires_at)
+    values (${key}, ${n}, ${big(0)}, ${big(expires)})
+    on conflict (name) do update set
+      count = (case when attempts.expires_at <= ${big(now)} then 0 else attempts.count end) + ${n},
+      expires_at = ${big(expires)}
+  `.execute(db);
+}
+
+/** A counter as it stands: its count, and until when it refuses (0 when it does not). */
+export async function readAttempt(db: Db, key: string, rule: AttemptRule, now: number): Promise<{ count: number; refusesUntil: number }> {
+  const row = await db.selectFrom('attempts').select(['count', 'blocked_until', 'expires_at']).where('name', '=', key).executeTakeFirst();
+  if (!row || Number(row.expires_at) <= now) return { count: 0, refusesUntil: 0 };
+  const count = Number(row.count);
+  const blocked = Number(row.blocked_until);
+  const refusesUntil = rule.backoffMs ? (blocked > now ? blocked : 0) : count >= rule.limit ? Number(row.expires_at) : 0;
+  return { count, refusesUntil };
 }

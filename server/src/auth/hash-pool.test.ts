@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashPool, HashPoolBusy, type ScryptJob } from './hash-pool';
+import { ClientStanding } from './standing';
 
 const job = (password: string, ln = 10): ScryptJob => ({
   password,
@@ -29,27 +30,69 @@ describe('the password-check pool', () => {
     expect(key.equals(scryptSync('s3cret pass', job('').salt, 32, { N: 2 ** 10, r: 8, p: 1 }))).toBe(true);
   });
 
-  it('refuses at once past a client\'s share or a full queue, and serves the waiting clients in turn', async () => {
-    pool = new HashPool({ workers: 1, queue: 3, queuePerClient: 2 });
+  /** Submits checks in this order; `order` gets each one's outcome as it comes. */
+  const run = async (checks: [name: string, client?: string][]) => {
     const order: string[] = [];
-    const submit = (name: string, client?: string) =>
-      pool.scrypt(job(name), client).then(
-        () => void order.push(name),
-        (err) => void order.push(`${name} ${err instanceof HashPoolBusy ? 'busy' : 'failed'}`),
-      );
-    const all = [
-      submit('a1', 'A'), // runs
-      submit('a2', 'A'),
-      submit('a3', 'A'),
-      submit('a4', 'A'), // A has its share waiting
-      submit('b1', 'B'),
-      submit('c1', 'C'), // the queue is full
-      submit('own'), // the server's own work always waits its turn
-    ];
-    await Promise.all(all);
-    expect(order.slice(0, 2).sort()).toEqual(['a4 busy', 'c1 busy']);
-    expect(order.slice(2)).toEqual(['a1', 'a2', 'b1', 'own', 'a3']);
+    await Promise.all(
+      checks.map(([name, client]) =>
+        pool.scrypt(job(name), client).then(
+          () => void order.push(name),
+          (err) => void order.push(`${name} ${err instanceof HashPoolBusy ? 'busy' : 'failed'}`),
+        ),
+      ),
+    );
     expect(pool.load).toEqual({ waiting: 0, running: 0 });
+    return order;
+  };
+
+  it('refuses past a client\'s share, makes a newcomer\'s room from the longest line, and serves clients in turn', async () => {
+    pool = new HashPool({ workers: 1, queue: 3, queuePerClient: 2 });
+    const order = await run([
+      ['a1', 'A'], // runs
+      ['a2', 'A'],
+      ['a3', 'A'],
+      ['a4', 'A'], // A has its share waiting
+      ['b1', 'B'], // the queue is full
+      ['c1', 'C'], // A's line is longer than C's: a3 gives way
+      ['b2', 'B'], // no line is longer than B's would be by more than one
+      ['own'], // the server's own work always waits its turn
+    ]);
+    expect(order.slice(0, 3)).toEqual(['a4 busy', 'a3 busy', 'b2 busy']);
+    expect(order.slice(3)).toEqual(['a1', 'a2', 'b1', 'c1', 'own']);
+  });
+
+  it('serves addresses that keep failing last, and makes room from them first', async () => {
+    const standing = new ClientStanding(() => 0);
+    pool = new HashPool({ workers: 1, queue: 4, queuePerClient: 4, standing });
+    standing.failed('F');
+    standing.failed('G');
+    const order = await run([
+      ['x1', 'X'], // runs
+      ['f1', 'F'],
+      ['g1', 'G'],
+      ['y1', 'Y'],
+      ['z1', 'Z'], // the queue is full, every line one long
+      ['w1', 'W'], // F keeps failing: f1 gives way
+    ]);
+    expect(order).toEqual(['f1 busy', 'x1', 'y1', 'z1', 'w1', 'g1']);
+  });
+
+  it('counts places held by sign-ins still at the database, and takes them back for a newcomer', async () => {
+    const standing = new ClientStanding(() => 0);
+    pool = new HashPool({ workers: 1, queue: 1, queuePerClient: 4, standing });
+    standing.failed('F');
+    const running = pool.scrypt(job('x1'), pool.enter('X')!);
+    // F holds the one place in the queue while it asks the database; A comes, and F keeps failing.
+    const f = pool.enter('F')!;
+    const a = pool.enter('A')!;
+    expect(f.gaveWay).toBe(true);
+    // The newcomers' share beyond the queue (4), then nothing: no line is worse than another.
+    const held = ['B', 'C', 'D', 'E'].map((c) => pool.enter(c)!);
+    expect(held.every(Boolean)).toBe(true);
+    expect(pool.admits('G')).toBe(false);
+    await expect(pool.scrypt(job('f1'), f)).rejects.toBeInstanceOf(HashPoolBusy);
+    for (const t of [a, ...held]) pool.leave(t);
+    await running;
   });
 
   it('fails a check that scrypt refuses and keeps working', async () => {

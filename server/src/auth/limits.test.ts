@@ -111,8 +111,8 @@ describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
     expect((await stulogin(STRANGER, 'p')).response).toBe(200);
   });
 
-  it('refuses at once with "try again shortly" when the checks\' queue is full, and counts nothing for it', async () => {
-    await start({ HASH_WORKERS: '1', HASH_QUEUE: '0', HASH_QUEUE_PER_CLIENT: '0' });
+  it('refuses at once with "try again shortly" when the checks\' queue is full, and charges the address for it', async () => {
+    await start({ HASH_WORKERS: '1', HASH_QUEUE: '0', HASH_QUEUE_PER_CLIENT: '0', RATE_LIMIT_CLIENT: '4' });
     // Arriving together, all three pass the first look at the queue; later ones find it busy.
     const together = await Promise.all(['a', 'b', 'c'].map((pwd) => stulogin(STRANGER, 'p', pwd)));
     expect(together.map((r) => r.msg).sort()).toEqual([TRY_AGAIN_SHORTLY, TRY_AGAIN_SHORTLY, WRONG_CREDENTIALS]);
@@ -120,10 +120,77 @@ describe.each(dialects)('attempt limits under attack on %s', (dialect) => {
     while (t.services.hashes.load.running === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await stulogin(STRANGER, 'p', 'e')).msg).toBe(TRY_AGAIN_SHORTLY);
     expect((await first).msg).toBe(WRONG_CREDENTIALS);
-    const counted = await t.db.selectFrom('attempts').select(['name', 'count']).orderBy('name').execute();
-    expect(counted.map((c) => c.count)).toEqual([2, 2, 2]);
-    // The checked attempts took their places: the address, the failures there and the account's total.
-    expect(counted.map((c) => c.name.split(' ')[0])).toEqual(['fail', 'signin', 'total']);
+    // Two wrong passwords and three refusals use up the address's 4: not even a right one is checked.
+    expect((await stulogin(STRANGER, 'p')).msg).toBe(TOO_MANY_ATTEMPTS);
+    expect((await stulogin(HOME, 'p')).response).toBe(200);
+    const counted = await t.db.selectFrom('attempts').select(['name', 'count']).where('count', '>', 0).orderBy('name').execute();
+    // The account's counters hold only what was checked (the right password gave its places back).
+    expect(counted.map((c) => `${c.name.split(' ')[0]} ${c.count}`)).toEqual(['fail 2', 'signin 5', 'total 2']);
+  });
+
+  describe('parents behind one address', () => {
+    /** Parents of `n` more students, each with the demo password (its hash copied, at full cost). */
+    const parents = async (n: number) => {
+      const { id: _id, ...demo } = await t.db.selectFrom('students').selectAll().where('username', '=', 'demo1').executeTakeFirstOrThrow();
+      const names = Array.from({ length: n }, (_, i) => `parent-${i}`);
+      await t.db.insertInto('students').values(names.map((username) => ({ ...demo, username }))).execute();
+      return names;
+    };
+    // The server's own queue settings, not the long queue of the tests above.
+    const defaults = { HASH_QUEUE: '', HASH_QUEUE_PER_CLIENT: '' };
+
+    it('signs in a burst of 20 parents at the school gate, and still limits the wrong guesses from there', async () => {
+      await start({ ...defaults, RATE_LIMIT_CLIENT: '10' });
+      const started = performance.now();
+      const burst = await Promise.all((await parents(20)).map((userid, i) => stulogin(HOME, `phone-${i}`, 'demo1234', userid)));
+      const ms = performance.now() - started;
+      expect(burst.map((r) => r.response)).toEqual(Array(20).fill(200));
+      // Two checks at a time at about 0.4 s each; the goal is 10 s for the last.
+      expect(ms).toBeLessThan(10_000);
+      const guesses = await Promise.all(Array.from({ length: 15 }, (_, i) => stulogin(HOME, 'x', 'wrong', `nobody-${i}`)));
+      expect(guesses.filter((r) => r.msg === WRONG_CREDENTIALS)).toHaveLength(10);
+      expect(guesses.filter((r) => r.msg === TOO_MANY_ATTEMPTS)).toHaveLength(5);
+    });
+
+    it('never refuses a right password for the failures of parallel right ones at the same account', async () => {
+      await start({ ...defaults, RATE_LIMIT_ACCOUNT: '10' });
+      const replies = await Promise.all(Array.from({ length: 12 }, () => stulogin(HOME, 'family-tablet')));
+      expect(replies.map((r) => r.response)).toEqual(Array(12).fill(200));
+    });
+  });
+
+  describe('behind a reverse proxy', () => {
+    /** A request as the proxy passes it on: it adds the address it saw after what the client sent. */
+    const via = async (proxy: string, forwardedFor: string, pwd: string, userid = 'demo1'): Promise<ApiResponse<any>> => {
+      const q = query({ access: 'stulogin', school_code: 'PXVTRQ', userid, pwd, device_id: 'p', device_manufacturer: 'A', device_model: 'X' });
+      return (await t.app.inject({ url: `/api.php?${q}`, remoteAddress: proxy, headers: { 'x-forwarded-for': forwardedFor } })).json();
+    };
+    const counted = async () => (await t.db.selectFrom('attempts').select('name').execute()).map((r) => r.name).join(' ');
+
+    it.each([
+      ['the proxy on this machine', 'true', '127.0.0.1'],
+      ['a listed proxy', '10.0.0.0/24, 10.0.1.7', '10.0.1.7'],
+      ['one of several proxies in a row', '10.0.0.0/24', '10.0.0.2'],
+    ])('behind %s counts the address the proxy saw, whatever the client wrote first', async (_n, trust, proxy) => {
+      await start({ TRUST_PROXY: trust, RATE_LIMIT_ACCOUNT: '3' });
+      // A chain of proxies appends each hop: the last untrusted entry is the client.
+      const hops = proxy === '10.0.0.2' ? ', 10.0.0.9' : '';
+      for (let i = 0; i < 3; i++) expect((await via(proxy, `198.18.0.${i}, ${STRANGER}${hops}`, `guess-${i}`)).msg).toBe(WRONG_CREDENTIALS);
+      expect((await via(proxy, `198.18.0.99, ${STRANGER}${hops}`, 'guess-x')).msg).toBe(TOO_MANY_ATTEMPTS);
+      expect(await counted()).toContain(STRANGER);
+      expect(await counted()).not.toMatch(/198\.18|10\.0\.|127\.0/);
+      expect((await via(proxy, `${HOME}${hops}`, 'demo1234')).response).toBe(200);
+    });
+
+    it.each([
+      ['nobody when TRUST_PROXY is off', '', STRANGER],
+      ['no other sender than the listed proxies', '10.0.0.2', '10.0.0.3'],
+    ])('believes %s', async (_n, trust, sender) => {
+      await start({ TRUST_PROXY: trust, RATE_LIMIT_ACCOUNT: '3' });
+      for (let i = 0; i < 3; i++) expect((await via(sender, `198.18.0.${i}`, `guess-${i}`)).msg).toBe(WRONG_CREDENTIALS);
+      expect((await via(sender, HOME, 'demo1234')).msg).toBe(TOO_MANY_ATTEMPTS);
+      expect(await counted()).not.toContain('198.18');
+    });
   });
 
   it('sends one one-time password a minute however many are asked for at once', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { HashPool, ScryptJob } from './hash-pool';
+import type { HashPool, HashTicket, ScryptJob } from './hash-pool';
 
 // OWASP's scrypt floor: N=2^17, r=8, p=1 (128 MiB per hash, so maxmem is raised to fit).
 const LN = 17;
@@ -36,10 +36,10 @@ export async function hashPassword(password: string, cost: { ln?: number } = {},
 
 const PHC = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
-/** Where a sign-in's check runs: the server's hash pool, in the turn of the client's address. */
+/** Where a sign-in's check runs: the server's hash pool, in the place held for it (or the address's turn). */
 export interface CheckPlace {
   pool: HashPool;
-  client: string;
+  client: string | HashTicket;
 }
 
 /**

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from '@school/protocol';
 import { asStudent, createTestServer, dialects, type TestServer } from '../../test/harness';
-import { openPeer, within, type Peer } from '../../test/peer';
-import { SESSION_CACHE_MS } from './session-cache';
+import { openPeer, type Peer } from '../../test/peer';
 import { OTHER_STUDENT } from '../api/envelope';
 
 describe.each(dialects)('cached sessions on %s', (dialect) => {
@@ -27,7 +26,7 @@ describe.each(dialects)('cached sessions on %s', (dialect) => {
     return false;
   };
 
-  it('a token replaced by a new sign-in is refused here at once and by another process within the bound', async () => {
+  it('a token replaced by a new sign-in is refused at once, here and by another process', async () => {
     const old = await t.signIn('demo1', 'phone-a');
     // Both processes have used the token, so both hold it.
     expect(await opens(t.api, old)).toBe(true);
@@ -36,8 +35,7 @@ describe.each(dialects)('cached sessions on %s', (dialect) => {
     const replaced = await t.signIn('demo1', 'phone-a');
     expect(await opens(t.api, old)).toBe(false);
     expect(await opens(t.api, replaced)).toBe(true);
-    const took = await within(2000, async () => !(await opens(peer.api, old)));
-    expect(took).toBeLessThanOrEqual(SESSION_CACHE_MS + 100);
+    expect(await opens(peer.api, old)).toBe(false);
     expect(await opens(peer.api, replaced)).toBe(true);
   });
 

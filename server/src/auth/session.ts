@@ -4,7 +4,8 @@ import { nowIso } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { SchoolsTable } from '../db/core.table';
 import { newToken, sha256 } from './tokens';
-import { cachedSession, forgetSession, rememberSession, sessionStamp, type CachedSession } from './session-cache';
+import { cachedSession, forgetSession, rememberSession, sessionStamp } from './session-cache';
+import { readStamps, type Stamps } from '../db/stamps';
 import type { SchoolRow, Services, StudentRow } from '../api/routes';
 
 export interface ResolvedSession {
@@ -92,32 +93,20 @@ function ended(policy: SessionPolicy, createdMs: number, usedMs: number): boolea
   return now - usedMs > policy.idleMs || now - createdMs > policy.maxMs;
 }
 
-/** The session from this process's cache, when it holds the token and the session is still open. */
-export function cachedSessionOf(db: Db, token: string, policy: SessionPolicy): ResolvedSession | undefined {
-  return fromCache(db, sha256(token), policy);
-}
-
-function fromCache(db: Db, tokenHash: string, policy: SessionPolicy): ResolvedSession | undefined {
-  return keptSession(db, tokenHash, policy)?.session;
-}
-
-/** This process's cache entry of a session, while it is fresh and the session still open. */
-export function keptSession(db: Db, tokenHash: string, policy: SessionPolicy): CachedSession | undefined {
-  const hit = cachedSession(db, tokenHash);
+/**
+ * The session a token belongs to, with its student and school; undefined when unknown or ended.
+ * `stamps` are the ones this request read; read here when absent.
+ */
+export async function findSession(db: Db, token: string, policy: SessionPolicy, stamps?: Stamps): Promise<ResolvedSession | undefined> {
+  const tokenHash = sha256(token);
+  stamps ??= await readStamps(db);
+  const hit = cachedSession(db, tokenHash, stamps);
   // A cached session is judged by the policy as a stored one would be; one that has ended, or is
   // due for its touch, takes the road through the database.
   if (hit && !ended(policy, hit.createdMs, hit.usedMs) && policy.now.getTime() - hit.usedMs <= TOUCH_EVERY_MS) {
-    return hit;
+    return hit.session;
   }
-  return undefined;
-}
-
-/** The session a token belongs to, with its student and school; undefined when unknown or ended. */
-export async function findSession(db: Db, token: string, policy: SessionPolicy): Promise<ResolvedSession | undefined> {
-  const tokenHash = sha256(token);
-  const cached = fromCache(db, tokenHash, policy);
-  if (cached) return cached;
-  const stamp = sessionStamp(db);
+  const stamp = sessionStamp(stamps);
   const [row] = await sessionByHash(db, tokenHash);
   if (!row) {
     forgetSession(db, tokenHash);
@@ -145,7 +134,7 @@ export async function findSession(db: Db, token: string, policy: SessionPolicy):
     student: student as StudentRow,
     school: school as Selectable<SchoolsTable>,
   };
-  // Kept with the marks from before the read: a write since then (our touch too) leaves it out of date.
-  rememberSession(tokenHash, { db, session, createdMs, usedMs, stamp });
+  // Kept with the stamp from before the read: a write since then (our touch too) leaves it out of date.
+  rememberSession(db, tokenHash, { session, createdMs, usedMs, stamp });
   return session;
 }

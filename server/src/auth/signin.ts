@@ -7,7 +7,8 @@ import { ok } from '../api/envelope';
 import { nowIso, type Db } from '../db/database';
 import { isPostgres } from '../db/columns';
 import { verifyPassword } from './passwords';
-import { HashPoolBusy, TRY_AGAIN_SHORTLY } from './hash-pool';
+import { HashPoolBusy, TRY_AGAIN_SHORTLY, type HashTicket } from './hash-pool';
+import { addressGroup } from './client-address';
 import { openSession } from './session';
 import { sha256 } from './tokens';
 import { deliver } from './sms';
@@ -38,19 +39,59 @@ interface Credentials {
 /** A counter's name: its kind and the parts it counts by, never confusable with another's. */
 const counter = (kind: string, ...parts: string[]) => `${kind} ${JSON.stringify(parts)}`;
 
+/** The counter of one address's sign-in steps that were not let in (wrong, or turned away). */
+export const signinCounter = (client: string) => counter('signin', client);
+
+/** A "busy" refusal: it costs the address (hash-pool.ts serves it later, the database counts it). */
+function busy(ctx: RequestContext, client: string): ApiError {
+  ctx.hashes.standing.refused(client);
+  return new ApiError(TRY_AGAIN_SHORTLY);
+}
+
 /**
  * Every sign-in step starts here: the school, the account and the password, under the limits.
- * Each limited attempt takes its place before the password is checked. Failures count per
- * account and client address; a device that has signed in to the account before counts on its
- * own, so nobody else's guesses lock it out. Unknown accounts and wrong passwords look alike.
+ * Each limited attempt takes its place before the password is checked, and a right password
+ * gives back the places meant for guessing. Failures count per account and client address (an
+ * IPv6 /64); a device that has signed in to the account before counts on its own, so nobody
+ * else's guesses lock it out. Unknown accounts and wrong passwords look alike.
  */
 async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 'new_device_id' = 'device_id'): Promise<Credentials> {
+  const { limiter } = ctx;
+  const who = addressGroup(ctx.ip);
+  const client = signinCounter(who);
+  // Refusals before anything is looked up (door.ts refuses most of them before this).
+  if (limiter.refusedNow(client)) throw new ApiError(TOO_MANY_ATTEMPTS);
+  // Its place in the checks' queue is held from here, while the database is asked.
+  const ticket = ctx.hashes.enter(who);
+  if (!ticket) throw busy(ctx, who);
+  try {
+    await limiter.charge(client, limiter.rules.signinClient, ctx.hashes.standing.takeUnpaid(who));
+    // Parallel right passwords wait for each other's outcome here rather than use up the budget.
+    const asked = await limiter.takeSettled(client, limiter.rules.signinClient);
+    if (!asked) throw new ApiError(TOO_MANY_ATTEMPTS);
+    try {
+      return await checkAccount(ctx, who, ticket, deviceParam);
+    } catch (err) {
+      // Nothing was checked: the place goes back, and the address is charged the refusal instead.
+      if (err instanceof HashPoolBusy) await limiter.release(client);
+      throw err instanceof HashPoolBusy ? busy(ctx, who) : err;
+    } finally {
+      await asked();
+    }
+  } finally {
+    ctx.hashes.leave(ticket);
+  }
+}
+
+/** The account's part of a sign-in step, once the address's place is taken. */
+async function checkAccount(
+  ctx: RequestContext,
+  who: string,
+  ticket: HashTicket,
+  deviceParam: 'device_id' | 'new_device_id',
+): Promise<Credentials> {
   const { db, params, limiter } = ctx;
   const { rules } = limiter;
-  // A full queue refuses before anything is counted or looked up.
-  if (!ctx.hashes.admits(ctx.ip)) throw new ApiError(TRY_AGAIN_SHORTLY);
-  const client = counter('signin', ctx.ip);
-  if (!(await limiter.take(client, rules.signinClient))) throw new ApiError(TOO_MANY_ATTEMPTS);
   const code = params.text('school_code', { max: 32 });
   const userid = params.text('userid', { max: 100 });
   const pwd = params.text('pwd', { max: 200 });
@@ -64,25 +105,38 @@ async function checkCredentials(ctx: RequestContext, deviceParam: 'device_id' | 
     .where('username', '=', userid)
     .executeTakeFirst();
   const registered = student !== undefined && deviceId !== '' && (await isRegistered(db, student.id, deviceId));
-  const failures = registered ? counter('fail', code, userid, ctx.ip, deviceId) : counter('fail', code, userid, ctx.ip);
+  const failures = registered ? counter('fail', code, userid, who, deviceId) : counter('fail', code, userid, who);
   const total = registered ? undefined : counter('total', code, userid);
-  if (!(await limiter.take(failures, rules.failures))) throw new ApiError(TOO_MANY_ATTEMPTS);
-  if (total && !(await limiter.take(total, rules.accountTotal))) throw new ApiError(TOO_MANY_ATTEMPTS);
-  let good: boolean;
+  const checked = await limiter.takeSettled(failures, rules.failures);
+  if (!checked) throw new ApiError(TOO_MANY_ATTEMPTS);
   try {
-    good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: ctx.ip });
-  } catch (err) {
-    if (!(err instanceof HashPoolBusy)) throw err;
-    // Nothing was checked: the places go back, as when the queue refuses at the start.
-    await limiter.release(client);
-    await limiter.release(failures);
+    if (total && !(await limiter.take(total, rules.accountTotal))) {
+      await limiter.release(failures);
+      throw new ApiError(TOO_MANY_ATTEMPTS);
+    }
+    let good: boolean;
+    try {
+      good = await verifyPassword(pwd, student?.password_hash ?? null, { pool: ctx.hashes, client: ticket });
+    } catch (err) {
+      // Busy: nothing was checked, so the account's places go back.
+      if (err instanceof HashPoolBusy) {
+        await limiter.release(failures);
+        if (total) await limiter.release(total);
+      }
+      throw err;
+    }
+    if (!student || !good || student.username !== userid) {
+      ctx.hashes.standing.failed(who);
+      throw new ApiError(WRONG_CREDENTIALS);
+    }
+    ctx.hashes.standing.succeeded(who);
+    await limiter.clear(failures);
+    await limiter.release(signinCounter(who));
     if (total) await limiter.release(total);
-    throw new ApiError(TRY_AGAIN_SHORTLY);
+    return { school, student };
+  } finally {
+    await checked();
   }
-  if (!student || !good || student.username !== userid) throw new ApiError(WRONG_CREDENTIALS);
-  await limiter.clear(failures);
-  if (total) await limiter.release(total);
-  return { school, student };
 }
 
 function deviceFields(ctx: RequestContext, idName: 'device_id' | 'new_device_id') {

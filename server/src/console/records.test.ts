@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../../test/harness';
 import { signInDemoStudents, type DemoStudents } from '../../test/demo-students';
 import { addStaff, FILES, signInStaff, type StaffClient } from '../../test/console-client';
-import { openPeer, within } from '../../test/peer';
-import { REPLY_CACHE_MS } from '../records/reply-cache';
+import { openPeer } from '../../test/peer';
 
 const noticeDir = (t: TestServer) => path.join(t.config.dataDir, 'web', 'admin', 'msgfile');
 const filesIn = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String) : []);
@@ -215,15 +214,14 @@ describe.each(dialects)('console records on %s', (dialect) => {
     expect((await t.app.inject({ method: 'GET', url: `/admin/${hol.json().file}` })).statusCode).toBe(200);
   });
 
-  it('a write through the console of another server process reaches the app within the caches\' bound', async () => {
+  it('a write through the console of another server process reaches the app at its next request', async () => {
     const peer = await openPeer(t);
     try {
       const elsewhere = await signInStaff({ app: peer.app } as TestServer, 'boss', undefined, '10.7.7.7');
       const titles = async () => (await parents.demo1('notice')).data.map((n: { title: string }) => n.title);
       expect(await titles()).not.toContain('From the other process');
       expect((await elsewhere.form('POST', '/notices', { title: 'From the other process', message: '', date: '2030-02-01' })).statusCode).toBe(200);
-      const took = await within(2000, async () => (await titles()).includes('From the other process'));
-      expect(took).toBeLessThanOrEqual(REPLY_CACHE_MS + 100);
+      expect(await titles()).toContain('From the other process');
     } finally {
       await peer.close();
     }

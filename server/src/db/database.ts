@@ -18,7 +18,7 @@ import { isPostgres } from './columns';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
-import { registerWriteMarks, watchWrites, WriteMarks } from './write-marks';
+import { watchWrites, type StampSwitch } from './write-marks';
 
 export type Db = Kysely<Database>;
 
@@ -34,16 +34,18 @@ export interface DatabaseOptions {
 // PostgreSQL hands back BIGINT (counts) as text; ours fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+const stampSwitches = new WeakMap<Db, StampSwitch>();
+
 export function openDatabase(opts: DatabaseOptions): Db {
-  // Every write of ours moves the marks the process's caches are checked against.
-  const marks = new WriteMarks();
+  // Every write advances the stamps the caches are checked against, once the table is there.
+  const stamps: StampSwitch = { on: false };
   const watched = <D extends Dialect>(dialect: D): D => {
     const createDriver = dialect.createDriver.bind(dialect);
-    dialect.createDriver = () => watchWrites(createDriver(), marks);
+    dialect.createDriver = () => watchWrites(createDriver(), stamps, Boolean(opts.databaseUrl));
     return dialect;
   };
   const db = openDialect(opts, watched);
-  registerWriteMarks(db, marks);
+  stampSwitches.set(db, stamps);
   return db;
 }
 
@@ -142,6 +144,9 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
   }
+  // The stamps table exists from here on.
+  const stamps = stampSwitches.get(db);
+  if (stamps) stamps.on = true;
 }
 
 /** Now as the ISO text every table stores. */

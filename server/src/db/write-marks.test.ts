@@ -1,10 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type CompiledQuery } from 'kysely';
-import { openDatabase } from './database';
-import { writeMarksOf, writtenTables } from './write-marks';
+import { migrate, openDatabase } from './database';
+import { writtenTables } from './write-marks';
+import { readStamps } from './stamps';
 
 describe('write marks', () => {
   const db = openDatabase({ sqliteFile: ':memory:' });
+  beforeAll(() => migrate(db));
   afterAll(() => db.destroy());
 
   it.each<[string, CompiledQuery, string[]]>([
@@ -18,23 +20,41 @@ describe('write marks', () => {
     ['a raw select', sql`select 1`.compile(db), []],
     ['a raw row lock', sql`select id from students where id = ${1} for update`.compile(db), []],
     ['a transaction step', sql`commit`.compile(db), []],
+    ['a raw upsert', sql`insert into attempts (name, count) values (${'k'}, ${1}) on conflict (name) do update set count = attempts.count + 1`.compile(db), ['+attempts', 'attempts']],
+    ['a raw update', sql`update students set stu_name = ${'x'} where id = ${1}`.compile(db), ['students']],
+    ['a raw delete reading another table', sql`delete from notices where id in (select id from students)`.compile(db), ['*']],
     ['any other raw statement', sql`delete from notices`.compile(db), ['*']],
   ])('%s: the tables it writes', (_, query, tables) => {
     expect(writtenTables(query)).toEqual(tables);
   });
 
-  it('moves the counters of the tables a statement wrote, and only those', async () => {
-    const marks = writeMarksOf(db)!;
-    await sql`create table notices (id integer primary key, title text)`.execute(db);
-    const before = { notices: marks.stamp(['notices']), students: marks.stamp(['students']), rows: marks.stamp(['notices'], false) };
-    await db.insertInto('notices').values({ title: 'x' } as any).execute();
-    expect(marks.stamp(['notices'])).not.toBe(before.notices);
+  const stamp = async (tables: string[], inserts = true) => (await readStamps(db)).of(tables, inserts);
+  const school = { school_code: 'S1', school_name: 'S', school_logo: '', site_path: '', student_pic_path: '', school_session: '', school_add: '', email: '', contact_no: '', device_limit: null, payfee_url: null, created_at: '' };
+
+  it('advances the stamps of the tables a statement wrote, and only those', async () => {
+    const before = { schools: await stamp(['schools']), rows: await stamp(['schools'], false), notices: await stamp(['notices']) };
+    await db.insertInto('schools').values(school).execute();
+    expect(await stamp(['schools'])).toBeGreaterThan(before.schools);
     // A new row alone leaves a stamp without inserts as it was.
-    expect(marks.stamp(['notices'], false)).toBe(before.rows);
-    expect(marks.stamp(['students'])).toBe(before.students);
-    await db.selectFrom('notices').selectAll().execute();
-    const afterRead = marks.stamp(['notices']);
-    await db.selectFrom('notices').selectAll().execute();
-    expect(marks.stamp(['notices'])).toBe(afterRead);
+    expect(await stamp(['schools'], false)).toBe(before.rows);
+    expect(await stamp(['notices'])).toBe(before.notices);
+    await db.updateTable('schools').set({ school_name: 'T' }).execute();
+    expect(await stamp(['schools'], false)).toBeGreaterThan(before.rows);
+    const afterWrites = await stamp(['schools']);
+    await db.selectFrom('schools').selectAll().execute();
+    expect(await stamp(['schools'])).toBe(afterWrites);
+  });
+
+  it('advances them in the write\'s transaction: a rolled back write leaves them as they were', async () => {
+    const before = await stamp(['schools']);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('schools').set({ school_name: 'U' }).execute();
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await stamp(['schools'])).toBe(before);
+    await db.transaction().execute((trx) => trx.updateTable('schools').set({ school_name: 'V' }).execute());
+    expect(await stamp(['schools'])).toBeGreaterThan(before);
   });
 });

@@ -1,49 +1,16 @@
 /**
- * A counter per table of one database, moved by every write this process makes to it. The
- * process's caches keep the counters they were filled at and trust an entry only while those have
- * not moved, so our own writes (requests, imports, the tests' direct writes) are seen at once.
- * Writes by other processes are not seen here: the caches' time bounds cover those.
+ * Every statement the database runs passes here: a write advances the version stamps of the
+ * tables it wrote (db/stamps.ts) on its own connection, right after it, so inside its transaction
+ * when it has one. Whatever writes (requests, the console, imports, the admin tool, tests) is
+ * covered without a line of its own; caches in every process see the write at their next read of
+ * the stamps.
  */
-import type { CompiledQuery, DatabaseConnection, Driver, Kysely, OperationNode } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Driver, OperationNode } from 'kysely';
+import { advance, ANY, INSERTED } from './stamps';
 
-/** Stands for every table: a statement whose tables are not known moves all counters. */
-const ANY = '*';
-/** Prefix of the counter of a table's inserts (kept apart from its updates and deletes). */
-const INSERTED = '+';
-
-export class WriteMarks {
-  private readonly counts = new Map<string, number>();
-  private any = 0;
-
-  /**
-   * Sum of the counters of these tables: it changes whenever one of them was written. Without
-   * `inserts`, new rows do not count (a new session leaves the cached ones as they were).
-   */
-  stamp(tables: readonly string[], inserts = true): number {
-    let sum = this.any;
-    for (const t of tables) {
-      sum += this.counts.get(t) ?? 0;
-      if (inserts) sum += this.counts.get(INSERTED + t) ?? 0;
-    }
-    return sum;
-  }
-
-  moved(tables: Iterable<string>): void {
-    for (const t of tables) {
-      if (t === ANY) this.any++;
-      else this.counts.set(t, (this.counts.get(t) ?? 0) + 1);
-    }
-  }
-}
-
-const marks = new WeakMap<Kysely<any>, WriteMarks>();
-
-export function writeMarksOf(db: Kysely<any>): WriteMarks | undefined {
-  return marks.get(db);
-}
-
-export function registerWriteMarks(db: Kysely<any>, m: WriteMarks): void {
-  marks.set(db, m);
+/** Whether a database's writes advance its stamps: from the moment its migrations are done. */
+export interface StampSwitch {
+  on: boolean;
 }
 
 function tableName(node: OperationNode | undefined): string | undefined {
@@ -55,6 +22,9 @@ function tableName(node: OperationNode | undefined): string | undefined {
 }
 
 const READ_ONLY_RAW = /^\s*(select|with\s+\w+\s+as\s*\(\s*select|pragma\s+\w+\s*$|explain)\b/i;
+const RAW_INSERT = /^\s*insert\s+into\s+"?(\w+)"?\s*\(/i;
+// Only a statement that names no second table (no join, no subquery of another table) is known.
+const RAW_UPDATE_OR_DELETE = /^\s*(?:update|delete\s+from)\s+"?(\w+)"?\s+(?:set|where)\b(?![\s\S]*\b(?:from|join)\b)/i;
 const TRANSACTION_RAW = /^\s*(begin|start transaction|commit|rollback|savepoint|release)\b/i;
 
 /** Tables a statement writes: none for a read, ANY when it cannot tell. */
@@ -78,18 +48,19 @@ export function writtenTables(query: CompiledQuery): string[] {
       const names = froms.map(tableName);
       return names.length && names.every(Boolean) ? (names as string[]) : [ANY];
     }
-    default:
+    default: {
       if (TRANSACTION_RAW.test(query.sql) || READ_ONLY_RAW.test(query.sql)) return [];
-      return [ANY];
+      // A raw statement of one table, as the attempt counters write theirs.
+      const insert = RAW_INSERT.exec(query.sql);
+      if (insert) return /\bon\s+conflict\b/i.test(query.sql) ? [INSERTED + insert[1], insert[1]] : [INSERTED + insert[1]];
+      const other = RAW_UPDATE_OR_DELETE.exec(query.sql);
+      return other ? [other[1]] : [ANY];
+    }
   }
 }
 
-/**
- * Makes the driver's connections move `m` around every write. A write inside a transaction moves
- * its tables again when the transaction ends, so that a read made meanwhile on another connection
- * (which still saw the old rows) is not trusted afterwards.
- */
-export function watchWrites(driver: Driver, m: WriteMarks): Driver {
+/** Makes the driver's connections advance the stamps after every write, once `stamps.on`. */
+export function watchWrites(driver: Driver, stamps: StampSwitch, postgres: boolean): Driver {
   const watched = new WeakSet<DatabaseConnection>();
   const acquire = driver.acquireConnection.bind(driver);
   driver.acquireConnection = async () => {
@@ -97,22 +68,13 @@ export function watchWrites(driver: Driver, m: WriteMarks): Driver {
     if (watched.has(conn)) return conn;
     watched.add(conn);
     const execute = conn.executeQuery.bind(conn);
-    let pending = new Set<string>();
     conn.executeQuery = async <R>(query: CompiledQuery) => {
-      const tables = writtenTables(query);
-      if (tables.length) {
-        m.moved(tables);
-        for (const t of tables) pending.add(t);
+      const result = await execute(query);
+      if (stamps.on) {
+        const tables = writtenTables(query);
+        if (tables.length) await advance(execute, tables, postgres);
       }
-      try {
-        return (await execute(query)) as any as import('kysely').QueryResult<R>;
-      } finally {
-        if (tables.length) m.moved(tables);
-        if (/^\s*(commit|rollback)\b/i.test(query.sql) && pending.size) {
-          m.moved(pending);
-          pending = new Set();
-        }
-      }
+      return result as any as import('kysely').QueryResult<R>;
     };
     return conn;
   };

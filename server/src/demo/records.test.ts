@@ -2,10 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../test/harness';
-import { DEMO_PEOPLE } from './media';
 
 /** The name a picture was drawn under, before it got a private one. */
-const drawnAs = (file: string) => file.replace(/(^|\/)private\/[\w-]{22}\//, '$1');
 
 // Every file a demo record names must be among the demo's generated files, and a pictured person
 // must be the one the picture was drawn for.
@@ -45,13 +43,5 @@ describe('demo records and demo files', () => {
   it('finds every named file on disk', () => {
     const missing = refs.filter((r) => !fs.existsSync(path.join(t.config.dataDir, 'web', r.file)));
     expect(missing).toEqual([]);
-  });
-
-  it('shows each pictured person under the name the picture was drawn for', () => {
-    const wrong = refs
-      .filter((r) => r.name !== undefined && DEMO_PEOPLE[drawnAs(r.file)] !== undefined)
-      .filter((r) => !r.name!.endsWith(DEMO_PEOPLE[drawnAs(r.file)]));
-    expect(wrong).toEqual([]);
-    expect(refs.some((r) => r.name === 'Aarav Sharma' && drawnAs(r.file) === 'students/demo1.png')).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ const classOf = ({ school, student }: StudentContext): ClassOf => ({
 export const classworkRoutes: RouteTable = {
   timetable: {
     auth: 'student',
+    shared: { by: 'student', tables: ['timetable_periods'] },
     async handle(ctx) {
       const rows = await classPeriods(ctx.db, classOf(ctx));
       const days: TimetableDay[] = WEEKDAYS.map((day) => ({
@@ -34,6 +35,7 @@ export const classworkRoutes: RouteTable = {
   },
   homework: {
     auth: 'student',
+    shared: { by: 'student', tables: ['homework'] },
     async handle(ctx) {
       const rows = await classHomework(ctx.db, classOf(ctx));
       // The file is added only when there is one, so a message without it reads as it always has.

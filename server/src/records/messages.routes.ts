@@ -12,6 +12,6 @@ function thread(name: MessagesTable['thread']) {
 }
 
 export const messageRoutes: RouteTable = {
-  sms_message: { auth: 'student', handle: thread('sms') },
-  complain: { auth: 'student', handle: thread('counselling') },
+  sms_message: { auth: 'student', shared: { by: 'student', tables: ['messages'] }, handle: thread('sms') },
+  complain: { auth: 'student', shared: { by: 'student', tables: ['messages'] }, handle: thread('counselling') },
 };

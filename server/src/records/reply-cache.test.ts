@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { asStudent, createTestServer, dialects, type TestServer } from '../../test/harness';
-import { openPeer, within, type Peer } from '../../test/peer';
+import { openPeer, type Peer } from '../../test/peer';
 import { importData } from '../admin/import';
-import { REPLY_CACHE_MS } from './reply-cache';
+import { ReplyCache } from './reply-cache';
 
 describe.each(dialects)('shared replies on %s', (dialect) => {
   let t: TestServer;
@@ -28,11 +28,32 @@ describe.each(dialects)('shared replies on %s', (dialect) => {
     notices: [{ school_code: 'PXVTRQ', title, message: 'From the office.', date: '2026-12-20', pic: '', uid: '' }],
   });
 
-  it('a notice the admin tool posts (its own connection, as its own process) is served within the bound', async () => {
+  it('a notice the admin tool posts (its own connection, as its own process) is served by the next request', async () => {
+    expect(await notices()).not.toContain('Posted elsewhere');
+    // Kept here now.
     expect(await notices()).not.toContain('Posted elsewhere');
     await importData(admin.db, notice('Posted elsewhere'));
-    const took = await within(2000, async () => (await notices()).includes('Posted elsewhere'));
-    expect(took).toBeLessThanOrEqual(REPLY_CACHE_MS + 100);
+    expect(await notices()).toContain('Posted elsewhere');
+  });
+
+  it('a record changed in another process in a transaction is served once it commits, not before', async () => {
+    const profile = async () => (await t.api(asStudent(token, demo1, 'profile'))).data[0].stu_name;
+    const name = await profile();
+    await admin.db.transaction().execute(async (trx) => {
+      await trx.updateTable('students').set({ stu_name: 'Renamed Elsewhere' }).where('id', '=', demo1).execute();
+      // SQLite's writer holds the file; PostgreSQL's readers see the rows from before.
+      if (dialect === 'postgres') expect(await profile()).toBe(name);
+    });
+    expect(await profile()).toBe('Renamed Elsewhere');
+  });
+
+  it('a reply asked for again much later is still kept while nothing changed', async () => {
+    await notices();
+    const read = vi.spyOn(t.db, 'executeQuery');
+    await notices();
+    // The stamps only: no read of the notices, the session or the student.
+    expect(read.mock.calls.map(([q]) => ((q as any).query).from?.froms?.[0]?.table?.identifier?.name)).toEqual(['stamps']);
+    read.mockRestore();
   });
 
   it('an import by this process is served at once', async () => {
@@ -51,5 +72,43 @@ describe.each(dialects)('shared replies on %s', (dialect) => {
     expect(await stored(demo1)).not.toEqual(await stored(demo2));
     expect(days(mine)).toEqual(await stored(demo1));
     expect(days(theirs)).toEqual(await stored(demo2));
+  });
+});
+
+describe('the reply cache\'s memory', () => {
+  const body = (n: number) => `{"n":${n},"text":"${'x'.repeat(480)}"}`;
+
+  it('stays within its bound, the least recently used going first', () => {
+    const cache = new ReplyCache(10_000);
+    for (let n = 0; n < 100; n++) {
+      cache.set(`k${n}`, body(n), 1);
+      // k0 is asked for all along, so it stays.
+      expect(cache.get('k0', 1)?.body).toBe(body(0));
+      expect(cache.size).toBeLessThanOrEqual(10_000);
+    }
+    expect(cache.size).toBeGreaterThan(9_000);
+    expect(cache.get('k1', 1)).toBeUndefined();
+    expect(cache.get('k99', 1)?.body).toBe(body(99));
+  });
+
+  it('counts a compressed form made later, and keeps no body too large for it', () => {
+    const cache = new ReplyCache(4_000);
+    for (let n = 0; n < 7; n++) cache.set(`k${n}`, body(n), 1);
+    for (let n = 0; n < 7; n++) {
+      const kept = cache.get(`k${n}`, 1);
+      if (kept) kept.gzip = Buffer.alloc(400);
+    }
+    for (let n = 0; n < 7; n++) cache.get(`k${n}`, 1);
+    expect(cache.size).toBeLessThanOrEqual(4_000);
+    expect(cache.set('big', 'y'.repeat(2_000), 1).body).toHaveLength(2_000);
+    expect(cache.get('big', 1)).toBeUndefined();
+  });
+
+  it('drops an entry whose stamp has moved', () => {
+    const cache = new ReplyCache(10_000);
+    cache.set('k', body(1), 5);
+    expect(cache.get('k', 6)).toBeUndefined();
+    expect(cache.get('k', 5)).toBeUndefined();
+    expect(cache.size).toBe(0);
   });
 });

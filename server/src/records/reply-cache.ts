@@ -1,79 +1,98 @@
 /**
  * Finished reply bodies of reads that many requests share (a school's notices, gallery and
- * calendar; a student's session months), kept by this process.
+ * calendar; a student's profile, attendance, homework, timetable, messages), each with its gzip
+ * form once a client that accepts it asked, kept by this process.
  *
- * Bound: a body is sent for at most REPLY_CACHE_MS (1 s) after it was made. Records written
- * elsewhere (the admin tool, another server process) therefore show within 1 s. A write this
- * process makes to a table a body was made from (an import, a request, a test) drops it at once,
- * through the database's write marks. At most MAX_ENTRIES bodies and MAX_CHARS characters in all;
- * the oldest go first. Only successful replies are kept.
+ * Validity: an entry holds the version stamp (db/stamps.ts) of the tables it was made from, taken
+ * before they were read, and is sent while that stamp has not moved: a write anywhere (any process,
+ * the admin tool, the console, an import) is seen by the next request, and a reply asked for again
+ * after an hour is still sent if nothing changed.
+ * Bound: REPLY_CACHE_MB of bodies and their compressed forms per process, least recently used go
+ * first; REPLY_CACHE_MB=0 keeps nothing. Only successful replies are kept.
  */
 import type { Db } from '../db/database';
-import { writeMarksOf } from '../db/write-marks';
-
-export const REPLY_CACHE_MS = 1000;
-const MAX_ENTRIES = 5000;
-const MAX_CHARS = 32 * 1024 * 1024;
 
 /** A kept body, and its gzip form once a client that accepts it asked. */
 export interface KeptReply {
   readonly body: string;
+  readonly kept?: true;
+  bytes?: number;
   gzip?: Buffer;
 }
 
 interface Entry extends KeptReply {
-  tables: readonly string[];
   stamp: number;
-  madeAt: number;
+  /** What the entry counts against the bound: the body, and its gzip form once made. */
+  counted: number;
 }
 
-// Keys name the database's own ids; in tests, two servers in one process stand for two processes.
-const entries = new Map<string, Entry>();
-let chars = 0;
-const dbIds = new WeakMap<Db, number>();
-let nextDbId = 1;
+/** A body's cost before its byte count is known: UTF-16 units, near enough for the bound. */
+const cost = (e: KeptReply) => e.body.length + (e.gzip?.length ?? 0);
 
-/** The key of `key` for this database. */
-function own(db: Db, key: string): string {
-  let id = dbIds.get(db);
-  if (id === undefined) dbIds.set(db, (id = nextDbId++));
-  return `${id}\u0000${key}`;
-}
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
 
-function remove(key: string, entry: Entry): void {
-  entries.delete(key);
-  chars -= entry.body.length;
-}
+  constructor(readonly maxBytes: number) {}
 
-/** The write marks of these tables now; take it before reading them. */
-export function replyStamp(db: Db, tables: readonly string[]): number {
-  return writeMarksOf(db)?.stamp(tables) ?? 0;
-}
-
-/** The body kept under `key` for this database, while it is fresh. */
-export function cachedReply(db: Db, key: string): KeptReply | undefined {
-  key = own(db, key);
-  const entry = entries.get(key);
-  if (!entry) return undefined;
-  if (performance.now() - entry.madeAt >= REPLY_CACHE_MS || replyStamp(db, entry.tables) !== entry.stamp) {
-    remove(key, entry);
-    return undefined;
+  /** Bytes held now (bodies and their compressed forms). */
+  get size(): number {
+    return this.bytes;
   }
-  return entry;
+
+  /** The body kept under `key`, if it was made at this stamp; a hit becomes the most recent. */
+  get(key: string, stamp: number): KeptReply | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.stamp !== stamp) {
+      this.bytes -= entry.counted;
+      return undefined;
+    }
+    this.entries.set(key, entry);
+    // Its gzip form may have been made since it was counted.
+    const now = cost(entry);
+    if (now !== entry.counted) {
+      this.bytes += now - entry.counted;
+      entry.counted = now;
+      this.trim();
+    }
+    return entry;
+  }
+
+  /** Keeps a body made from tables read after `stamp` was taken. */
+  set(key: string, body: string, stamp: number): KeptReply {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.counted;
+    }
+    const entry: Entry = { body, kept: true, stamp, counted: 0 };
+    entry.counted = cost(entry);
+    // A body that would take more than a quarter of the bound is sent, not kept.
+    if (entry.counted * 4 > this.maxBytes) return { body };
+    this.entries.set(key, entry);
+    this.bytes += entry.counted;
+    this.trim();
+    return entry;
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) return;
+      this.entries.delete(key);
+      this.bytes -= entry.counted;
+    }
+  }
 }
 
-/** Keeps a body made from `tables`, read after `stamp` was taken. */
-export function rememberReply(db: Db, key: string, body: string, tables: readonly string[], stamp: number): KeptReply {
-  if (body.length > MAX_CHARS / 16) return { body };
-  key = own(db, key);
-  const old = entries.get(key);
-  if (old) remove(key, old);
-  while (entries.size > 0 && (entries.size >= MAX_ENTRIES || chars + body.length > MAX_CHARS)) {
-    const [oldestKey, oldest] = entries.entries().next().value!;
-    remove(oldestKey, oldest);
-  }
-  const entry: Entry = { body, tables, stamp, madeAt: performance.now() };
-  entries.set(key, entry);
-  chars += body.length;
-  return entry;
+// One cache per database: in tests, two servers in one process stand for two processes.
+const caches = new WeakMap<Db, ReplyCache>();
+
+/** This database's reply cache, made with its bound on first use; undefined when the bound is 0. */
+export function replyCacheOf(db: Db, maxMb: number): ReplyCache | undefined {
+  if (maxMb <= 0) return undefined;
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ReplyCache(maxMb * 1024 * 1024)));
+  return cache;
 }

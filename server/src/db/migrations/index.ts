@@ -5,6 +5,7 @@ import * as transport from './0003_transport';
 import * as attempts from './0004_attempts';
 import * as sessionEnd from './0005_session_end';
 import * as consoleTables from './0008_console';
+import * as stamps from './0011_stamps';
 import * as notify from './0012_notify';
 import * as consoleMore from './0013_console_more';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_attempts': attempts,
   '0005_session_end': sessionEnd,
   '0008_console': consoleTables,
+  '0011_stamps': stamps,
   '0012_notify': notify,
   '0013_console_more': consoleMore,
 };
