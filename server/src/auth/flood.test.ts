@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@school/protocol';
-import { createTestServer, dialects, query, type TestServer } from '../../test/harness';
+import { createTestServer, query, type TestServer } from '../../test/harness';
 
 const FLOOD_CLIENT = path.join(import.meta.dirname, '..', '..', 'test', 'flood-client.mjs');
 const ADDRESSES = 64;
@@ -28,8 +28,11 @@ function signIn(port: number, localAddress: string, agent: http.Agent | false = 
 
 // Every address of the flood fails every check and sends the next at once; nothing but the
 // queue's order and its cheap refusals stands between it and a parent: no limit per address
-// is reached (a botnet's many addresses would not reach it either).
-describe.each(dialects)(`a sign-in flood from ${ADDRESSES} addresses on %s`, (dialect) => {
+// is reached (a botnet's many addresses would not reach it either). What holds is in memory, the
+// same on either database; on SQLite only, since on PostgreSQL beside the rest of the suite the
+// machine's load decides more than the queue does (`npm run bench -- flood --database-url`).
+describe(`a sign-in flood from ${ADDRESSES} addresses`, () => {
+  const dialect = 'sqlite';
   let t: TestServer;
   let flood: ChildProcess | undefined;
   afterEach(async () => {
