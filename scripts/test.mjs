@@ -19,12 +19,19 @@ const record = (name, ok) => {
 
 record('server type check', step(bin('tsc'), ['--noEmit', '-p', '.'], { cwd: server }));
 if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: server tests run on SQLite only.');
-// A JSON report beside the console one, so the end of the output can name what failed.
-const serverReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-')), 'report.json');
+// JSON reports beside the console one, so the end of the output can name what failed.
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-'));
+const serverReport = path.join(reports, 'report.json');
+const timedReport = path.join(reports, 'timed.json');
+const reporters = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+// Tests that time the server under a flood run after the others, one file at a time: beside the
+// other files' work they measured the machine's load, not the server.
+const TIMED = ['src/auth/starvation.test.ts', 'src/auth/flood.test.ts', 'test/workers.test.ts'];
 record(
   'server tests',
-  step(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: server }),
+  step(bin('vitest'), ['run', ...reporters(serverReport), ...TIMED.flatMap((f) => ['--exclude', f])], { cwd: server }),
 );
+record('server timing tests', step(bin('vitest'), ['run', '--no-file-parallelism', ...reporters(timedReport), ...TIMED], { cwd: server }));
 record('app unit tests', step(bin('ng'), ['test', '--watch=false'], { cwd: app }));
 await buildApp();
 const chromium = findChromium();
@@ -45,6 +52,7 @@ const failed = results.filter(([, ok]) => !ok);
 console.log('\nSummary:');
 for (const [name, ok] of results) console.log(`  ${ok ? 'ok    ' : 'FAILED'} ${name}`);
 printServerFailures(serverReport);
+printServerFailures(timedReport);
 process.exit(failed.length ? 1 : 0);
 
 /** The failed server tests with the first lines of their messages; nothing when all passed. */
