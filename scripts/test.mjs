@@ -1,5 +1,5 @@
-// npm test: install what is missing, then every suite: server (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), app unit tests, the production build, browser tests.
+// npm test: install what is missing, then every suite: the lint, server (SQLite, and PostgreSQL
+// when TEST_DATABASE_URL is set), app unit tests, the production build, browser tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ const record = (name, ok) => {
 };
 
 record('server type check', step(bin('tsc'), ['--noEmit', '-p', '.'], { cwd: server }));
+// The staff console is linted too once its sources are there.
+record('lint', step(bin('eslint'), ['app', 'server', 'protocol', 'console', '--no-error-on-unmatched-pattern'], { cwd: root }));
 if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: server tests run on SQLite only.');
 // A JSON report beside the console one, so the end of the output can name what failed.
 const serverReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-')), 'report.json');

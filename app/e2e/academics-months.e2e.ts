@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Locator, Page, Response } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { format, parseISO } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, openTileFor, pullToRefresh, signIn, test } from './fixtures';
