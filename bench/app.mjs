@@ -1,12 +1,15 @@
 // App load benchmark: the production web build served by the real server, opened in the system
 // Chromium at a phone's size on a phone's network and CPU. Measures the JavaScript transferred
-// and the largest contentful paint of the first screen.
+// and the largest contentful paint of the first screen. Beside it the native shell's case: the
+// same build read from local files, the CPU slowed as before, no network throttling.
 //
 //   node bench/app.mjs [--runs 3] [--build]
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, DEMO_PASSWORD, chromiumPath, ensureBuilt, startServer } from './app-server.mjs';
+import { CHROMIUM_ARGS, DEMO_PASSWORD, appDir, chromiumPath, ensureBuilt, startServer } from './app-server.mjs';
 
 const { values: opts } = parseArgs({
   options: {
@@ -52,13 +55,16 @@ const PROBE = (ready) => {
   seen.observe(document, { subtree: true, childList: true });
 };
 
-/** Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript bytes. */
-async function measure(context, url, ready) {
+/**
+ * Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript
+ * bytes. `network: false` leaves the network at full speed (the native shell's case).
+ */
+async function measure(context, url, ready, { network = true } = {}) {
   const page = await context.newPage();
   await page.addInitScript(PROBE, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  if (network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map();
   let jsBytes = 0;
@@ -119,12 +125,37 @@ async function shellCached(page) {
   return false;
 }
 
+/**
+ * A phone build's context: the app's files are read from the build folder on disk, as the native
+ * shell reads them from the phone's storage; the server's own answers (the endpoint, its
+ * settings, the school's files) still come from the server. No service worker: the shell has none.
+ */
+async function localFiles(options, base) {
+  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
+  await context.route(
+    (url) => url.origin === base,
+    (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.join(appDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+      const inBuild = file.startsWith(appDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+      return inBuild ? route.fulfill({ path: file }) : route.continue();
+    },
+  );
+  return context;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'allow' };
-const rows = { 'login, first start': [], 'dashboard, restored account, cold cache': [], 'dashboard, restored account, warm': [] };
+const rows = {
+  'login, first start': [],
+  'dashboard, restored account, cold cache': [],
+  'dashboard, restored account, warm': [],
+  'native-like: login, first start (local files)': [],
+  'native-like: dashboard, restored account (local files)': [],
+};
 try {
   for (let i = 0; i < runs; i++) {
     // A phone that has never opened the app.
@@ -143,6 +174,14 @@ try {
     context = await browser.newContext({ ...contextOptions, storageState: state });
     rows['dashboard, restored account, cold cache'].push(await measure(context, server.base, 'page-dashboard .student'));
     await context.close();
+
+    // The native shell: the build from the phone's storage, the CPU slowed, the network as it is.
+    context = await localFiles(contextOptions, server.base);
+    rows['native-like: login, first start (local files)'].push(await measure(context, server.base, 'page-login .school-name', { network: false }));
+    await context.close();
+    context = await localFiles({ ...contextOptions, storageState: state }, server.base);
+    rows['native-like: dashboard, restored account (local files)'].push(await measure(context, server.base, 'page-dashboard .student', { network: false }));
+    await context.close();
   }
 } finally {
   await browser.close();
@@ -151,7 +190,8 @@ try {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 console.log(`\n${os.cpus().length} cores, Node ${process.version}, Chromium at ${VIEWPORT.width}x${VIEWPORT.height}, ` +
-  `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbps down; median of ${runs} runs\n`);
+  `CPU ${CPU_SLOWDOWN}x slower, ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbps down (native-like rows: local files, ` +
+  `no network throttling); median of ${runs} runs\n`);
 console.log('| load | JavaScript transferred | script files | largest contentful paint | screen visible after |');
 console.log('|---|---:|---:|---:|---:|');
 for (const [name, results] of Object.entries(rows)) {

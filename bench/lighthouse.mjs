@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, DEMO_PASSWORD, chromiumPath, ensureBuilt, startServer } 
 const { values: opts } = parseArgs({ options: { build: { type: 'boolean', default: false } } });
 ensureBuilt(opts.build);
 
-const FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+const FLAGS = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
 /** One Lighthouse run in a fresh browser; `prepare` may sign in first (its storage is kept). */
@@ -37,6 +37,9 @@ async function audit(url, prepare) {
     if (lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      // The accessibility audits that did not pass, by id.
+      failing: Object.values(lhr.audits).filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id)).map((a) => a.id),
       metrics: Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '-'])),
       version: lhr.lighthouseVersion,
     };
@@ -67,7 +70,8 @@ try {
   server.stop();
 }
 
-console.log(`\nLighthouse ${rows[0][1].version}, mobile preset, performance only\n`);
-console.log(`| screen | performance | ${METRICS.join(' | ')} |`);
-console.log(`|---|---:|${METRICS.map(() => '---:').join('|')}|`);
-for (const [name, r] of rows) console.log(`| ${name} | ${r.score} | ${METRICS.map((m) => r.metrics[m]).join(' | ')} |`);
+console.log(`\nLighthouse ${rows[0][1].version}, mobile preset, performance and accessibility\n`);
+console.log(`| screen | performance | accessibility | ${METRICS.join(' | ')} |`);
+console.log(`|---|---:|---:|${METRICS.map(() => '---:').join('|')}|`);
+for (const [name, r] of rows) console.log(`| ${name} | ${r.score} | ${r.accessibility} | ${METRICS.map((m) => r.metrics[m]).join(' | ')} |`);
+for (const [name, r] of rows) if (r.failing.length) console.log(`${name}: accessibility audits failing: ${r.failing.join(', ')}`);

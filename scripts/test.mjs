@@ -1,6 +1,6 @@
-// npm test: install what is missing, then every suite: server (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), app and console unit tests, the production builds, browser tests of
-// the app and of the console.
+// npm test: install what is missing, then every suite: the lint, server (SQLite, and PostgreSQL
+// when TEST_DATABASE_URL is set), app and console unit tests, the production builds, browser tests
+// of the app and of the console.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,8 @@ const record = (name, ok) => {
 };
 
 record('server type check', step(bin('tsc'), ['--noEmit', '-p', '.'], { cwd: server }));
+// The staff console is linted too once its sources are there.
+record('lint', step(bin('eslint'), ['app', 'server', 'protocol', 'console', '--no-error-on-unmatched-pattern'], { cwd: root }));
 if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL is not set: server tests run on SQLite only.');
 // JSON reports beside the console one, so the end of the output can name what failed.
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-'));

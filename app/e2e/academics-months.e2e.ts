@@ -1,16 +1,9 @@
-import path from 'node:path';
-import { Locator, Page, Response } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { format, parseISO } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, openTileFor, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTileFor, pullToRefresh, screenshot, signIn, test } from './fixtures';
 
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const SESSION = ['April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December', 'January', 'February', 'March'];
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
 
 /** Taps a dashboard tile (main menu or "More") and gives the reply of the screen's first request. */
 /** Today in the app's browser: the month's place in the session and the session's labels. */

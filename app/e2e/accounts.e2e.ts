@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { Page, Request } from '@playwright/test';
-import { DEMO, SCHOOL_NAME, expect, resetDevices, signIn, submitLogin, DEMO_PASSWORD, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
+import { DEMO, DEMO_PASSWORD, expect, resetDevices, SCHOOL_NAME, SCREENS, signIn, submitLogin, test } from './fixtures';
 
 /** What the query of a request to the school's endpoint asked for. */
 function query(req: Request): URLSearchParams {

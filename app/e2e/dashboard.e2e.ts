@@ -1,9 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { menu } from '../src/environments/menu';
-import { DEMO, SCHOOL_CODE, admin, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
+import { admin, DEMO, expect, openTile, pullToRefresh, SCHOOL_CODE, SCREENS, signIn, test } from './fixtures';
 
 /** Taps the notice row with this title and gives its popup. */
 async function openNotice(page: Page, title: string) {

@@ -1,14 +1,6 @@
-import path from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, openTile, pullToRefresh, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { expect, openTile, pullToRefresh, screenshot, signIn, test } from './fixtures';
 
 /** Types into the footer's search bar as a parent does, replacing what it held. */
 async function search(screen: Locator, text: string): Promise<void> {

@@ -25,6 +25,15 @@ function setting(name: 'E2E_BASE_URL' | 'E2E_DATA_DIR'): string {
   return value;
 }
 
+/** Where the browser tests put their screenshots. */
+export const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
+
+/** A screenshot of the page into SCREENS, once the wait indicator has gone. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
+}
+
 /** Where the school server of this run listens. */
 export function baseURL(): string {
   return setting('E2E_BASE_URL');

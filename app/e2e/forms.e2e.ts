@@ -1,15 +1,7 @@
-import path from 'node:path';
 import { Locator, Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SCHOOL_CODE, SCHOOL_NAME, expect, openTile, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { SCHOOL_CODE, SCHOOL_NAME, expect, openTile, screenshot, signIn, test } from './fixtures';
 
 /** The phone's own date, which is the form's "today". */
 async function phoneToday(page: Page): Promise<Date> {

@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { Page } from '@playwright/test';
-import { SCHOOL_NAME, admin, expect, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
+import { admin, expect, SCHOOL_NAME, SCREENS, test } from './fixtures';
 
 /** Records the tel: links the app opens instead of letting the browser follow them. */
 async function recordDialling(page: Page): Promise<void> {

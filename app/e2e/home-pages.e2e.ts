@@ -1,13 +1,5 @@
-import path from 'node:path';
-import { Locator, Page } from '@playwright/test';
-import { DEMO, SCHOOL_NAME, admin, expect, pullToRefresh, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { Locator } from '@playwright/test';
+import { admin, DEMO, expect, pullToRefresh, SCHOOL_NAME, screenshot, signIn, test } from './fixtures';
 
 /** A loaded image that really drew something. */
 async function expectDrawn(img: Locator): Promise<void> {

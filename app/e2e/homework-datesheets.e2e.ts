@@ -1,15 +1,7 @@
-import path from 'node:path';
 import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { samplePdf } from '../../console/e2e/fixtures';
-import { SCHOOL_CODE, admin, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { SCHOOL_CODE, admin, expect, openTile, pullToRefresh, screenshot, signIn, test } from './fixtures';
 
 /** Taps a file card and checks that the file is fetched from the school's site and opened. */
 async function expectDownload(page: Page, card: ReturnType<Page['locator']>, file: string, type: string): Promise<void> {

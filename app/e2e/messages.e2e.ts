@@ -1,14 +1,5 @@
-import path from 'node:path';
-import { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, pullToRefresh, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { expect, pullToRefresh, screenshot, signIn, test } from './fixtures';
 
 const DATE = /^\d{2} [A-Z][a-z]{2}, \d{4}$/;
 

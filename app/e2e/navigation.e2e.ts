@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DEMO, SCHOOL_NAME, expect, signIn, test } from './fixtures';
+import { DEMO, SCHOOL_NAME, baseURL, expect, signIn, test } from './fixtures';
 
 /** What a device's back button sends to the page (Capacitor fires the same document event). */
 async function pressDeviceBack(page: Page): Promise<void> {
@@ -41,6 +41,21 @@ test.describe('back goes back', () => {
     await expect(page).toHaveURL(/\/$/);
     await dashboardShown(page);
   });
+
+  // The screen's history entry is there from the moment it starts to slide in: back pressed as
+  // soon as it shows goes to the dashboard, not out of the app.
+  for (const when of ['at once after sign-in', 'once the dashboard has settled'] as const) {
+    test(`back pressed as a pushed screen shows, ${when}, returns to the dashboard`, async ({ page }) => {
+      await signIn(page, 'demo1');
+      if (when !== 'at once after sign-in') await page.waitForTimeout(1500);
+      await page.locator('page-dashboard .student').click();
+      await page.locator('page-profile .student-name').waitFor();
+      await page.evaluate(() => void setTimeout(() => history.back()));
+      await expect(page.locator('page-profile')).toHaveCount(0);
+      await dashboardShown(page);
+      expect(page.url().startsWith(baseURL())).toBe(true);
+    });
+  }
 
   test("the device's back button closes the popover, then leaves the pushed screen", async ({ page }) => {
     await signIn(page, 'demo1');

@@ -1,15 +1,8 @@
-import path from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, openTileFor, pullToRefresh, signIn, test } from './fixtures';
+import { expect, openTileFor, pullToRefresh, screenshot, signIn, test } from './fixtures';
 
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const NBSP2 = '\u00a0\u00a0';
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
 
 /** Taps a dashboard tile (main menu or "More") and gives the reply of the screen's first request. */
 type Report = { Exam: string; data: { Subject: string; T: string; R: string; W: string; L: string }[]; total: string; percent: string; rank: string };

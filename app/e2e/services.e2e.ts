@@ -1,9 +1,7 @@
-import path from 'node:path';
-import { BrowserContext, Locator, Page } from '@playwright/test';
+import { BrowserContext, Locator } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { SCHOOL_CODE, admin, baseURL, expect, openTile, pullToRefresh, signIn, test } from './fixtures';
+import { admin, baseURL, expect, openTile, pullToRefresh, SCHOOL_CODE, screenshot, signIn, test } from './fixtures';
 
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
 const BUS_NO = 'UK07-PA-2231';
 const DRIVER = 'Harish Negi';
 const DRIVER_PHONE = '+919837012345';
@@ -11,11 +9,6 @@ const ROUTE = 'Route 3: Clock Tower - Rajpur Road - School';
 
 // The app's service worker would answer some requests itself, out of reach of the routes below.
 test.use({ serviceWorkers: 'block' });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
 
 /** A loaded image that really drew something. */
 async function expectDrawn(img: Locator): Promise<void> {

@@ -1,14 +1,6 @@
-import path from 'node:path';
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, signIn, test } from './fixtures';
-
-const SCREENS = process.env.E2E_SCREENS_DIR || path.join(__dirname, '..', 'test-results', 'screens');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: path.join(SCREENS, name), animations: 'disabled' });
-}
+import { expect, screenshot, signIn, test } from './fixtures';
 
 type Call = { 'Call Title': string; Postdate: string; AudioFile: string };
 

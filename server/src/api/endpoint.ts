@@ -2,7 +2,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { RESPONSE_OK, type ApiResponse } from '@school/protocol';
 import { ApiError, Params } from './params';
 import { fail, INTERNAL_ERROR, OTHER_STUDENT, sessionEnded } from './envelope';
-import type { ApiRoute, RequestContext, Services } from './routes';
+import type { RequestContext, Services } from './routes';
 import { accessTable, rquestTable } from './dispatch';
 import { findSession, sessionPolicy } from '../auth/session';
 import { readStamps } from '../db/stamps';

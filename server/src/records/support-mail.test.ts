@@ -31,9 +31,16 @@ function smtpServer() {
         buf = buf.slice(eol + 2);
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === 'EHLO' || verb === 'HELO') sock.write('250 test\r\n');
-        else if (verb === 'MAIL') (from = line), sock.write('250 ok\r\n');
-        else if (verb === 'RCPT') to.push(line), sock.write('250 ok\r\n');
-        else if (verb === 'DATA') (data = ''), sock.write('354 go on\r\n');
+        else if (verb === 'MAIL') {
+          from = line;
+          sock.write('250 ok\r\n');
+        } else if (verb === 'RCPT') {
+          to.push(line);
+          sock.write('250 ok\r\n');
+        } else if (verb === 'DATA') {
+          data = '';
+          sock.write('354 go on\r\n');
+        }
         else if (verb === 'QUIT') sock.end('221 bye\r\n');
         else sock.write('250 ok\r\n');
       }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type { Account, School } from '@school/protocol';
 import { KeyValueStore } from '../platform/key-value-store';
 import { hashPassword, verifyPassword } from './password-hash';
@@ -42,6 +42,9 @@ export class ActiveSession {
   readonly user$ = new BehaviorSubject<Account | null>(null);
   readonly schools$ = new BehaviorSubject<School[]>([]);
   readonly users$ = new BehaviorSubject<Account[]>([]);
+  private readonly ended = new Subject<void>();
+  /** Announces that the server ended the active account's session: the root shows the login screen. */
+  readonly sessionEnded$: Observable<void> = this.ended.asObservable();
 
   private schools: School[] = [];
   private users: Account[] = [];
@@ -122,7 +125,8 @@ export class ActiveSession {
   /**
    * Signs out the one account whose session the server ended (found by its token): it leaves the
    * list, the other accounts stay. Its user id is kept for the login screen. Returns whether it was
-   * the active account; false when no listed account holds this token.
+   * the active account (then `sessionEnded$` has announced it); false when no listed account holds
+   * this token.
    */
   endSession(token: string): boolean {
     if (!token) return false;
@@ -137,6 +141,7 @@ export class ActiveSession {
     if (!active || active.id !== ended.id) return false;
     this.store.remove(STORAGE_KEYS.user);
     this.user$.next(null);
+    this.ended.next();
     return true;
   }
 

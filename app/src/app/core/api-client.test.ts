@@ -7,7 +7,6 @@ import { SESSION_ENDED, type ApiResponse } from '@school/protocol';
 import type { Observable } from 'rxjs';
 import { FakeKeyValueStore, FakeLoadingController, FakeToasts, provideFakePlatform } from '../platform/testing/fakes';
 import { ActiveSession, STORAGE_KEYS } from './active-session';
-import { DataService } from './data.service';
 import { ApiClient, ApiFailure, Params } from './api-client';
 import { APP_CONFIG } from './app-config';
 import { TEST_CONFIG, account, school } from './testing/records';
@@ -268,9 +267,7 @@ describe('ApiClient', () => {
       signIn();
       session.updateUsers(account({ id: 8, username: 'demo2', token: 'tok-8', stu_name: 'Ravi Verma' }));
       roots = [];
-      TestBed.inject(DataService)
-        .listenToNavigation()
-        .subscribe((key) => key && roots.push(key));
+      session.sessionEnded$.subscribe(() => roots.push('login'));
     });
 
     const ENDED = JSON.stringify({ response: 201, msg: 'Your session has expired. Please sign in again.', reason: SESSION_ENDED });
@@ -299,9 +296,7 @@ describe('ApiClient', () => {
 
     it('asks for the login screen before it shows why, so that the message belongs to that screen', () => {
       const toastsBefore: number[] = [];
-      TestBed.inject(DataService)
-        .listenToNavigation()
-        .subscribe((key) => key && toastsBefore.push(toasts.shown.length));
+      session.sessionEnded$.subscribe(() => toastsBefore.push(toasts.shown.length));
       answer(client.get('', [['access', 'attendance']]), ENDED);
       expect(toastsBefore).toEqual([0]);
       expect(toasts.shown.map((t) => t.message)).toEqual(['Your session has expired. Please sign in again.']);

@@ -7,7 +7,6 @@ import { RESPONSE_ERROR, SESSION_ENDED } from '@school/protocol';
 import { Toasts } from '../ui/toasts';
 import { APP_CONFIG } from './app-config';
 import { ActiveSession } from './active-session';
-import { DataService } from './data.service';
 import { IonicRuntime } from './provide-ionic';
 
 /** A query parameter; the list's order is the order on the wire. */
@@ -212,10 +211,8 @@ export class ApiClient {
     if (reply.response !== RESPONSE_ERROR || reply.reason !== SESSION_ENDED) return;
     const given = params.find(([name]) => name === 'token');
     const token = given ? String(given[1]) : (this.account?.token ?? '');
-    if (this.session.endSession(token)) {
-      // Looked up here, not injected: the data service itself is built on this client.
-      this.injector.get(DataService).navigateToPage('login');
-    }
+    // The store announces an ended active session; the root shows the login screen.
+    this.session.endSession(token);
   }
 
   /** Restarts the single dismissal timer: the indicator goes 300 ms from now. */

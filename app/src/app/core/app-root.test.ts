@@ -160,6 +160,17 @@ describe('AppRoot', () => {
     nextRequest(bed.http).req.flush('');
   });
 
+  it('shows the login screen when the server ends the active account\'s session', async () => {
+    const { root, session } = await start(SIGNED_IN);
+    await shows(root, DashboardPage);
+    expect(session.endSession(String(session.user$.value?.token))).toBe(true);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.rootPage()).toBe(LoginPage);
+    await vi.advanceTimersByTimeAsync(500);
+    bed.http.match(() => true).forEach((r) => r.flush(''));
+  });
+
   it('shows the latest root asked for when an earlier one loads later', async () => {
     const { root } = await start(SIGNED_IN);
     await shows(root, DashboardPage);

@@ -109,6 +109,7 @@ export class AppRoot {
     this._active.school$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((school) => {
       if (school) this.school = school;
     });
+    this._active.sessionEnded$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.openPage('login'));
     this._data
       .listenToNavigation()
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton, FakeToasts, provideFakePlatform } from '../platform/testing/fakes';
-import { BackNavigation } from './back-navigation';
+import { BackNavigation, HISTORY_DEPTH } from './back-navigation';
 
 /** An `ion-nav` element as far as the service uses it: `length` screens, the first the root. */
 function stack(length: number, parent: Element = document.body) {
@@ -107,6 +107,37 @@ describe('BackNavigation', () => {
     // A change announced only once it is over sends away all that was raised.
     send(outer, 'ionNavDidChange');
     expect(toasts.changes).toEqual([0, 0, 0, 1, undefined]);
+  });
+
+  it('gives a pushed screen its history entry as its element joins the stack, before the change ends', async () => {
+    const send = (target: Element, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    const depth = () => (history.state as Record<string, unknown> | null)?.[HISTORY_DEPTH];
+    const { nav } = stack(1);
+    nav.appendChild(document.createElement('page-root'));
+    send(nav, 'ionNavWillChange');
+    await Promise.resolve();
+    expect(depth()).toBe(0);
+    nav.appendChild(document.createElement('page-pushed'));
+    await vi.waitFor(() => expect(depth()).toBe(1));
+    // Its end adds no second entry.
+    Object.defineProperty(nav, 'getLength', { value: async () => 2, configurable: true });
+    send(nav, 'ionNavDidChange');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(depth()).toBe(1);
+    history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  });
+
+  it('makes no entry for the first screen of an empty stack (a tab filled in, a new root)', async () => {
+    const send = (target: Element, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    const before = history.length;
+    const { nav } = stack(1);
+    send(nav, 'ionNavWillChange');
+    nav.appendChild(document.createElement('page-root'));
+    await new Promise((resolve) => setTimeout(resolve));
+    send(nav, 'ionNavDidChange');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(history.length).toBe(before);
   });
 
   describe('the back button', () => {

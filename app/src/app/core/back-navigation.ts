@@ -12,6 +12,9 @@ export const HISTORY_DEPTH = 'pushedScreens';
 /** Ionic's back-button priority for the page itself, below every overlay's and menu's. */
 const PAGE_PRIORITY = 0;
 
+/** Back waits at most this long for a change of screens under way (one that failed sends no end). */
+const CHANGE_WAIT_MS = 1000;
+
 interface NavView {
   component: unknown;
   params?: Record<string, unknown>;
@@ -56,6 +59,8 @@ export class BackNavigation {
   private started = false;
   /** Where the change under way on each stack began, in the order toasts are raised. */
   private readonly changes = new WeakMap<EventTarget, ToastMark>();
+  /** The changes under way by stack: each one's end, and what watches it for a pushed screen. */
+  private readonly underWay = new Map<EventTarget, { ended: Promise<void>; end: () => void }>();
 
   /** Starts following navigation; the returned function stops it. */
   start(): () => void {
@@ -63,8 +68,14 @@ export class BackNavigation {
     this.started = true;
     const win = this.doc.defaultView;
     const history = win?.history;
-    const changing = (event: Event) => void this.screensChanging(event.target);
-    const changed = (event: Event) => this.screensChanged(this.changeBegun(event.target));
+    const changing = (event: Event) => {
+      this.screensChanging(event.target);
+      this.watchForPush(event.target);
+    };
+    const changed = (event: Event) => {
+      this.changeEnded(event.target);
+      this.screensChanged(this.changeBegun(event.target));
+    };
     // Ionic's navigation events do not bubble: they are caught on their way down.
     this.doc.addEventListener('ionNavWillChange', changing, true);
     this.doc.addEventListener('ionTabsWillChange', changing, true);
@@ -85,6 +96,7 @@ export class BackNavigation {
       this.doc.removeEventListener('ionTabsDidChange', changed, true);
       win?.removeEventListener('popstate', popped);
       this.doc.removeEventListener('ionBackButton', back);
+      for (const stack of [...this.underWay.keys()]) this.changeEnded(stack);
       this.started = false;
     };
   }
@@ -108,6 +120,7 @@ export class BackNavigation {
 
   /** The back button: the top overlay (or a screen pushed inside it), else the current screen, else the app. */
   async back(): Promise<void> {
+    await this.changesEnded();
     const overlay = this.topOverlay();
     if (overlay) {
       const inner = await this.currentStack(overlay);
@@ -119,6 +132,50 @@ export class BackNavigation {
     const nav = await this.currentStack();
     if (nav) await nav.pop();
     else this.button.exitApp();
+  }
+
+  /**
+   * A stack begins to change: a screen added to a stack that already shows one is pushed, and
+   * gets its history entry at once, as its element joins the stack. Its opening transition ends
+   * some 350 ms later, well after the screen shows, and back pressed in between must find the
+   * entry there, or the browser leaves the app.
+   */
+  private watchForPush(stack: EventTarget | null): void {
+    const win = this.doc.defaultView;
+    if (!(stack instanceof Element) || stack.localName !== 'ion-nav' || !win || this.moving || this.underWay.has(stack)) return;
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    // A stack inside an overlay, or hidden, has no history entries (see `shownStacks`).
+    const counted = !stack.closest(`${CLOSABLE}, ion-tab.tab-hidden, .ion-page-hidden`);
+    const shown = stack.childElementCount;
+    const observer = counted && shown > 0 ? new win.MutationObserver(() => {
+      if (stack.childElementCount <= shown || this.moving) return;
+      observer?.disconnect();
+      this.depth++;
+      this.forward = [];
+      win.history.pushState({ [HISTORY_DEPTH]: this.depth }, '');
+    }) : undefined;
+    observer?.observe(stack, { childList: true });
+    this.underWay.set(stack, {
+      ended,
+      end: () => {
+        observer?.disconnect();
+        end();
+      },
+    });
+  }
+
+  private changeEnded(stack: EventTarget | null): void {
+    if (!stack) return;
+    this.underWay.get(stack)?.end();
+    this.underWay.delete(stack);
+  }
+
+  /** Once the changes of screens under way have ended (their screens are on their stacks by then). */
+  private async changesEnded(): Promise<void> {
+    if (this.underWay.size === 0) return;
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, CHANGE_WAIT_MS));
+    await Promise.race([Promise.all([...this.underWay.values()].map((c) => c.ended)), wait]);
   }
 
   /** Where the change of `stack` began, once it is over. */
@@ -193,6 +250,8 @@ export class BackNavigation {
     const raw = (state as Record<string, unknown> | null)?.[HISTORY_DEPTH];
     const target = typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0;
     if (!history || target === this.depth) return;
+    // A screen still sliding in is on its stack once that has ended; back then leaves it.
+    await this.changesEnded();
     if (target < this.depth) {
       const overlay = this.topOverlay();
       if (overlay) {

@@ -23,6 +23,8 @@ export class DownloadError extends Error {
  * that is empty or only dots gets a neutral name.
  */
 export function safeFileName(name: string): string {
+  // Control characters are what this takes out.
+  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_');
   return /^\.*$/.test(cleaned) ? 'download' : cleaned;
 }

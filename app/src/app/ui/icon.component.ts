@@ -17,8 +17,7 @@ export function registerIcons(icons: Readonly<Record<string, string>>): void {
 
 /**
  * An icon of the set drawn as inline SVG in the text's colour, sized by font-size like Ionic's own
- * icon, without its code; always decorative. An unknown name draws nothing. (As a CSS mask each
- * icon cost a separate image load on the main thread, about 17 ms apiece on a slow phone.)
+ * icon, without its code; always decorative. An unknown name draws nothing.
  */
 @Component({
   selector: 'app-icon',

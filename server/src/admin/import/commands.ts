@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AdminCommand, AdminContext } from '../command';
 import { AdminError } from '../command';
 import { exportData } from './export';

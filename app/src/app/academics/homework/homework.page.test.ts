@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActiveSession } from '../../core/active-session';
-import { school } from '../../core/testing/records';
 import { answer, FAILED, pullToRefresh, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeFiles } from '../../platform/testing/fakes';
 import { HomeworkTabsPage } from './homework-tabs.page';
@@ -13,11 +11,10 @@ const upload = (upload_desc: string, date: string, file: string) => ({ upload_de
 
 let http: HttpTestingController;
 let files: FakeFiles;
-let session: ActiveSession;
 
 beforeEach(() => {
   files = new FakeFiles();
-  ({ http, session } = setUpScreen({ files }));
+  ({ http } = setUpScreen({ files }));
 });
 
 afterEach(() => http.verify());

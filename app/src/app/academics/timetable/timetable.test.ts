@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { school } from '../../core/testing/records';
 import { answer, FAILED, setUpScreen, type Status } from '../../core/testing/screens';
 import { FakeClock } from '../../platform/testing/fakes';
 import { TimetableTabsPage } from './timetable-tabs.page';
