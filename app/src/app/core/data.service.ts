@@ -1,9 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, Subscription, finalize, share, startWith, switchMap, take, tap } from 'rxjs';
 import type { ApiResponse } from '@school/protocol';
+import { Clock } from '../platform/clock';
 import { DOWNLOAD_ERROR, DownloadError, Files } from '../platform/files';
 import { Toasts } from '../ui/toasts';
+import { ActiveSession } from './active-session';
 import { ApiClient, Param, Params } from './api-client';
+import { KeptReplies, childOf, isKeepable } from './kept-replies';
 
 /** Media types by file extension, exact and case-sensitive. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -40,6 +43,21 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   rar: 'application/x-rar-compressed',
 };
 
+/** Replies never kept: the bus's live position means nothing later. */
+const NOT_KEPT = new Set(['trackgps']);
+
+/** A request that has not answered in this long offers a retry beside the kept data. */
+export const SLOW_MS = 10_000;
+
+/**
+ * What a screen that opened with a kept reply shows about it: when the data on screen came, and
+ * whether the server's answer is awaited, came, failed, or is late (a retry is offered).
+ */
+export interface KeptLine {
+  savedAt: number;
+  state: 'waiting' | 'fresh' | 'offline' | 'slow';
+}
+
 /** The root screens the navigation bus can ask for. */
 export type RootKey = 'home' | 'login';
 
@@ -50,11 +68,39 @@ export class DataService {
   private readonly files = inject(Files);
   private readonly toasts = inject(Toasts);
   private readonly navigation = new BehaviorSubject<string>('');
+  private readonly session = inject(ActiveSession);
+  private readonly kept = inject(KeptReplies);
+  private readonly clock = inject(Clock);
 
-  /** The records of access key `key` (left out when empty), with the screen's parameters after it. */
+  private readonly activeChild = signal('');
+  private readonly lines = signal<ReadonlyMap<string, KeptLine>>(new Map());
+  /** The request of each screen and child on its way, shared by everyone who asks meanwhile. */
+  private readonly inFlight = new Map<string, { lineKey: string; reply: Observable<ApiResponse | null>; again: Subject<void> }>();
+
+  constructor() {
+    this.session.getUser().subscribe((account) => this.activeChild.set(childOf(account)));
+  }
+
+  /**
+   * The records of access key `key` (left out when empty), with the screen's parameters after it.
+   * A screen read before on this device for this child gets its kept reply first, at once and
+   * without the wait indicator, then the server's outcome.
+   */
   get(key: string, params: Params = []): Observable<ApiResponse | null> {
     const list: Param[] = key ? [['access', key], ...params] : [...params];
-    return this.http.get('', list);
+    if (!key || NOT_KEPT.has(key)) return this.http.get('', list);
+    return this.readThrough(key, list, (kept) => this.http.get('', list, { indicator: !kept }));
+  }
+
+  /** The line a screen of access key `key` shows for the active child; null when it opened with nothing kept. */
+  keptLine(key: string): Signal<KeptLine | null> {
+    return computed(() => this.lines().get(`${this.activeChild()} ${key}`) ?? null);
+  }
+
+  /** Asks the server again for a late screen, dropping the request that did not answer. */
+  retry(key: string): void {
+    const lineKey = `${this.activeChild()} ${key}`;
+    for (const flight of this.inFlight.values()) if (flight.lineKey === lineKey) flight.again.next();
   }
 
   /**
@@ -72,7 +118,89 @@ export class DataService {
 
   /** The school's notices, without the wait indicator; 201 replies arrive like others. */
   getNotices(): Observable<ApiResponse> {
-    return this.http.getDirect([['access', 'notice']]);
+    const list: Params = [['access', 'notice']];
+    return this.readThrough('notice', list, () => this.http.getDirect(list)) as Observable<ApiResponse>;
+  }
+
+  /**
+   * The kept reply of this screen (if any), then the server's outcome: a good reply is kept as the
+   * screen's last; a failure leaves the kept reply as the screen's data and says so in its line.
+   */
+  private readThrough(key: string, list: Params, request: (kept: boolean) => Observable<ApiResponse | null>): Observable<ApiResponse | null> {
+    return new Observable<ApiResponse | null>((subscriber) => {
+      const child = this.activeChild();
+      if (!child) return request(false).subscribe(subscriber);
+      const screen = list.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(String(v))}`).join('&');
+      const lineKey = `${child} ${key}`;
+      let answer: Subscription | undefined;
+      let slow: ReturnType<typeof setTimeout> | undefined;
+      const startSlowTimer = (savedAt: number) => {
+        clearTimeout(slow);
+        slow = setTimeout(() => this.setLine(lineKey, { savedAt, state: 'slow' }), SLOW_MS);
+      };
+      void this.kept.read(child, screen).then((kept) => {
+        // The parent may have switched children while the kept reply was read.
+        if (subscriber.closed || this.activeChild() !== child) return subscriber.closed ? undefined : subscriber.complete();
+        if (kept) {
+          subscriber.next(kept.reply);
+          this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
+          startSlowTimer(kept.savedAt);
+        } else {
+          this.setLine(lineKey, null);
+        }
+        const flight = this.flight(`${child} ${screen}`, lineKey, child, screen, () => request(kept !== null));
+        const retried = flight.again.subscribe(() => {
+          if (kept) {
+            this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
+            startSlowTimer(kept.savedAt);
+          }
+        });
+        answer = flight.reply.pipe(finalize(() => retried.unsubscribe())).subscribe({
+          next: (reply) => {
+            clearTimeout(slow);
+            if (kept) this.setLine(lineKey, isKeepable(reply) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
+            subscriber.next(reply);
+            subscriber.complete();
+          },
+          error: (err: unknown) => {
+            clearTimeout(slow);
+            if (kept) this.setLine(lineKey, { savedAt: kept.savedAt, state: 'offline' });
+            subscriber.error(err);
+          },
+        });
+      });
+      return () => {
+        clearTimeout(slow);
+        answer?.unsubscribe();
+      };
+    });
+  }
+
+  /** The one request of a screen for a child: started once, shared while on its way, sent again on a retry. */
+  private flight(id: string, lineKey: string, child: string, screen: string, request: () => Observable<ApiResponse | null>) {
+    const known = this.inFlight.get(id);
+    if (known) return known;
+    const again = new Subject<void>();
+    const reply = again.pipe(
+      startWith(undefined),
+      switchMap(() => request()),
+      take(1),
+      tap((r) => void this.kept.keep(child, screen, r, this.clock.now().getTime())),
+      finalize(() => {
+        if (this.inFlight.get(id)?.again === again) this.inFlight.delete(id);
+      }),
+      share(),
+    );
+    const flight = { lineKey, reply, again };
+    this.inFlight.set(id, flight);
+    return flight;
+  }
+
+  private setLine(lineKey: string, line: KeptLine | null): void {
+    const lines = new Map(this.lines());
+    if (line) lines.set(lineKey, line);
+    else lines.delete(lineKey);
+    this.lines.set(lines);
   }
 
   /** The media type for an extension, exactly as written; undefined when unknown. */

@@ -11,6 +11,7 @@ import { ExternalApps, isAppAddress } from '../external-apps';
 import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
 import { InAppBrowser, isWebAddress } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
+import { OfflineStore, StoredItem, StoredMeta } from '../offline-store';
 import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
@@ -108,6 +109,23 @@ export class FakeFiles extends Files {
   async open(path: string, mimeType?: string): Promise<void> {
     if (this.failOpen) throw new Error('no app to open it');
     this.opened.push({ path, mimeType });
+  }
+}
+
+/** Items in memory, as the device would keep them. */
+export class FakeOfflineStore extends OfflineStore {
+  readonly items = new Map<string, StoredItem>();
+  async get(key: string): Promise<StoredItem | undefined> {
+    return this.items.get(key);
+  }
+  async put(item: StoredItem): Promise<void> {
+    this.items.set(item.key, item);
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.items.delete(key);
+  }
+  async index(): Promise<StoredMeta[]> {
+    return [...this.items.values()].map(({ key, owner, savedAt, size }) => ({ key, owner, savedAt, size }));
   }
 }
 
@@ -368,8 +386,10 @@ export function provideFakePlatform(fakes: {
   splash?: FakeSplashScreen;
   backButton?: FakeBackButton;
   apps?: FakeExternalApps;
+  kept?: FakeOfflineStore;
 } = {}): Provider[] {
   return [
+    { provide: OfflineStore, useValue: fakes.kept ?? new FakeOfflineStore() },
     { provide: KeyValueStore, useValue: fakes.store ?? new FakeKeyValueStore() },
     { provide: DeviceIdentity, useValue: fakes.device ?? new FakeDeviceIdentity() },
     { provide: Files, useValue: fakes.files ?? new FakeFiles() },

@@ -1,0 +1,174 @@
+import { Injectable } from '@angular/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/** What the store knows of an item without reading it. */
+export interface StoredMeta {
+  key: string;
+  /** Whose item it is (one child's account): removed together. */
+  owner: string;
+  /** When it was written, in ms. */
+  savedAt: number;
+  /** Bytes it takes (files); 0 for replies. */
+  size: number;
+}
+
+/** An item: a JSON value, or a file's bytes as a Blob. */
+export interface StoredItem extends StoredMeta {
+  value: unknown;
+}
+
+/**
+ * Items kept on the device for reading without the network (the screens' last replies, files
+ * opened once), larger than the key-value store is made for and never read before start-up.
+ */
+export abstract class OfflineStore {
+  abstract get(key: string): Promise<StoredItem | undefined>;
+  abstract put(item: StoredItem): Promise<void>;
+  abstract remove(keys: readonly string[]): Promise<void>;
+  /** Every item's metadata. */
+  abstract index(): Promise<StoredMeta[]>;
+}
+
+const DB_NAME = 'kept-replies';
+const ITEMS = 'items';
+
+/** The browser's IndexedDB. A browser that refuses it (private mode) keeps nothing: every read is empty. */
+@Injectable()
+export class WebOfflineStore extends OfflineStore {
+  private db?: Promise<IDBDatabase | undefined>;
+
+  async get(key: string): Promise<StoredItem | undefined> {
+    return (await this.run<StoredItem | undefined>('readonly', (s) => s.get(key))) ?? undefined;
+  }
+
+  async put(item: StoredItem): Promise<void> {
+    await this.run('readwrite', (s) => s.put(item));
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.run('readwrite', (s) => {
+      let last: IDBRequest | undefined;
+      for (const key of keys) last = s.delete(key);
+      return last!;
+    });
+  }
+
+  async index(): Promise<StoredMeta[]> {
+    const items = (await this.run<StoredItem[]>('readonly', (s) => s.getAll())) ?? [];
+    return items.map(({ key, owner, savedAt, size }) => ({ key, owner, savedAt, size }));
+  }
+
+  private open(): Promise<IDBDatabase | undefined> {
+    this.db ??= new Promise((resolve) => {
+      try {
+        const request = indexedDB.open(DB_NAME, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(ITEMS, { keyPath: 'key' });
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => resolve(undefined);
+        request.onblocked = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+    return this.db;
+  }
+
+  /** One request in its own transaction; resolves when the transaction is done, undefined when storage is refused. */
+  private async run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
+    const db = await this.open();
+    if (!db) return undefined;
+    return new Promise((resolve) => {
+      try {
+        const tx = db.transaction(ITEMS, mode);
+        const request = act(tx.objectStore(ITEMS));
+        tx.oncomplete = () => resolve(request.result as T);
+        tx.onerror = () => resolve(undefined);
+        tx.onabort = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  }
+}
+
+const FOLDER = 'kept';
+const INDEX_FILE = `${FOLDER}/index.json`;
+
+/** A file name for a key: encoded, so that no key can name a path outside the folder. */
+function fileOf(key: string): string {
+  return `${FOLDER}/k${encodeURIComponent(key).replace(/\./g, '%2E')}.json`;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+function base64ToBlob(text: string, type: string): Blob {
+  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type });
+}
+
+/**
+ * The app's own data directory on the device (not backed up to a cloud, not visible to other
+ * apps): one file per item and an index of their metadata, written through.
+ */
+@Injectable()
+export class NativeOfflineStore extends OfflineStore {
+  private meta?: Promise<Map<string, StoredMeta>>;
+
+  async get(key: string): Promise<StoredItem | undefined> {
+    const meta = (await this.loadIndex()).get(key);
+    if (!meta) return undefined;
+    try {
+      const { data } = await Filesystem.readFile({ path: fileOf(key), directory: Directory.Data, encoding: Encoding.UTF8 });
+      const stored = JSON.parse(String(data)) as { value?: unknown; blob?: string; type?: string };
+      const value = typeof stored.blob === 'string' ? base64ToBlob(stored.blob, stored.type ?? '') : stored.value;
+      return { ...meta, value };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async put(item: StoredItem): Promise<void> {
+    const { value, ...meta } = item;
+    const body = value instanceof Blob ? { blob: await blobToBase64(value), type: value.type } : { value };
+    await Filesystem.writeFile({ path: fileOf(item.key), directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(body), recursive: true });
+    const index = await this.loadIndex();
+    index.set(item.key, meta);
+    await this.writeIndex(index);
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const index = await this.loadIndex();
+    for (const key of keys) {
+      index.delete(key);
+      await Filesystem.deleteFile({ path: fileOf(key), directory: Directory.Data }).catch(() => undefined);
+    }
+    await this.writeIndex(index);
+  }
+
+  async index(): Promise<StoredMeta[]> {
+    return [...(await this.loadIndex()).values()];
+  }
+
+  private loadIndex(): Promise<Map<string, StoredMeta>> {
+    this.meta ??= Filesystem.readFile({ path: INDEX_FILE, directory: Directory.Data, encoding: Encoding.UTF8 })
+      .then(({ data }) => {
+        const list = JSON.parse(String(data)) as unknown;
+        return new Map(Array.isArray(list) ? (list as StoredMeta[]).map((m) => [m.key, m] as const) : []);
+      })
+      .catch(() => new Map<string, StoredMeta>());
+    return this.meta;
+  }
+
+  private async writeIndex(index: Map<string, StoredMeta>): Promise<void> {
+    await Filesystem.writeFile({ path: INDEX_FILE, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify([...index.values()]), recursive: true });
+  }
+}
