@@ -159,7 +159,7 @@ describe('DataService', () => {
       nextRequest(bed.http).req.flush(JSON.stringify(reply('fresh')));
       await settle();
       expect(got).toEqual([reply('fresh')]);
-      expect(data.keptLine('homework')()).toBeNull();
+      expect(data.keptLine('homework')).toBeNull();
       expect((await store.read(childOf(aarav), 'access=homework'))?.reply).toEqual(reply('fresh'));
     });
 
@@ -171,11 +171,11 @@ describe('DataService', () => {
       await settle();
       expect(got).toEqual([reply('old')]);
       expect(bed.loading.created).toBe(0);
-      expect(data.keptLine('homework')()).toEqual({ savedAt: 100, state: 'waiting' });
+      expect(data.keptLine('homework')).toEqual({ savedAt: 100, state: 'waiting' });
       nextRequest(bed.http).req.flush(JSON.stringify(reply('new')));
       await settle();
       expect(got).toEqual([reply('old'), reply('new')]);
-      expect(data.keptLine('homework')()?.state).toBe('fresh');
+      expect(data.keptLine('homework')?.state).toBe('fresh');
     });
 
     it('leaves the kept reply when the request fails, and says so', async () => {
@@ -189,7 +189,7 @@ describe('DataService', () => {
       await settle();
       expect(got).toEqual([reply('old')]);
       expect(failed).toBe(true);
-      expect(data.keptLine('homework')()).toEqual({ savedAt: 100, state: 'offline' });
+      expect(data.keptLine('homework')).toEqual({ savedAt: 100, state: 'offline' });
       expect((await store.read(childOf(aarav), 'access=homework'))?.reply).toEqual(reply('old'));
     });
 
@@ -212,13 +212,13 @@ describe('DataService', () => {
         const got: unknown[] = [];
         data.get('homework').subscribe((r) => got.push(r));
         await vi.advanceTimersByTimeAsync(SLOW_MS - 1);
-        expect(data.keptLine('homework')()?.state).toBe('waiting');
+        expect(data.keptLine('homework')?.state).toBe('waiting');
         await vi.advanceTimersByTimeAsync(1);
-        expect(data.keptLine('homework')()?.state).toBe('slow');
+        expect(data.keptLine('homework')?.state).toBe('slow');
         const late = nextRequest(bed.http).req;
         data.retry('homework');
         expect(late.cancelled).toBe(true);
-        expect(data.keptLine('homework')()?.state).toBe('waiting');
+        expect(data.keptLine('homework')?.state).toBe('waiting');
         nextRequest(bed.http).req.flush(JSON.stringify(reply('new')));
         await vi.advanceTimersByTimeAsync(0);
         expect(got).toEqual([reply('old'), reply('new')]);

@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, Subscription, finalize, share, startWith, switchMap, take, tap } from 'rxjs';
 import type { ApiResponse } from '@school/protocol';
 import { Clock } from '../platform/clock';
@@ -6,7 +6,7 @@ import { DOWNLOAD_ERROR, DownloadError, Files } from '../platform/files';
 import { Toasts } from '../ui/toasts';
 import { ActiveSession } from './active-session';
 import { ApiClient, Param, Params } from './api-client';
-import { KeptReplies, childOf, isKeepable } from './kept-replies';
+import { KeptReplies, KeptReply, childOf, isKeepable } from './kept-replies';
 
 /** Media types by file extension, exact and case-sensitive. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -43,8 +43,8 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   rar: 'application/x-rar-compressed',
 };
 
-/** Replies never kept: the bus's live position means nothing later. */
-const NOT_KEPT = new Set(['trackgps']);
+/** Replies never kept: the bus's live position means nothing later, nor a payment page's address. */
+const NOT_KEPT = new Set(['trackgps', 'payfeeonline']);
 
 /** A request that has not answered in this long offers a retry beside the kept data. */
 export const SLOW_MS = 10_000;
@@ -93,8 +93,8 @@ export class DataService {
   }
 
   /** The line a screen of access key `key` shows for the active child; null when it opened with nothing kept. */
-  keptLine(key: string): Signal<KeptLine | null> {
-    return computed(() => this.lines().get(`${this.activeChild()} ${key}`) ?? null);
+  keptLine(key: string): KeptLine | null {
+    return this.lines().get(`${this.activeChild()} ${key}`) ?? null;
   }
 
   /** Asks the server again for a late screen, dropping the request that did not answer. */
@@ -129,49 +129,65 @@ export class DataService {
   private readThrough(key: string, list: Params, request: (kept: boolean) => Observable<ApiResponse | null>): Observable<ApiResponse | null> {
     return new Observable<ApiResponse | null>((subscriber) => {
       const child = this.activeChild();
-      if (!child) return request(false).subscribe(subscriber);
       const screen = list.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(String(v))}`).join('&');
       const lineKey = `${child} ${key}`;
-      let answer: Subscription | undefined;
+      // Known at once: with nothing kept the request goes out as before, under the indicator.
+      const hasKept = child !== '' && this.kept.has(child, screen);
+      if (!child) return request(false).subscribe(subscriber);
+      if (!hasKept) this.setLine(lineKey, null);
+      let kept: KeptReply | null = null;
+      let answered = false;
       let slow: ReturnType<typeof setTimeout> | undefined;
-      const startSlowTimer = (savedAt: number) => {
+      const startSlowTimer = () => {
         clearTimeout(slow);
-        slow = setTimeout(() => this.setLine(lineKey, { savedAt, state: 'slow' }), SLOW_MS);
+        if (kept) slow = setTimeout(() => kept && this.setLine(lineKey, { savedAt: kept.savedAt, state: 'slow' }), SLOW_MS);
       };
-      void this.kept.read(child, screen).then((kept) => {
-        // The parent may have switched children while the kept reply was read.
-        if (subscriber.closed || this.activeChild() !== child) return subscriber.closed ? undefined : subscriber.complete();
-        if (kept) {
-          subscriber.next(kept.reply);
-          this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
-          startSlowTimer(kept.savedAt);
-        } else {
-          this.setLine(lineKey, null);
+      const current = () => !subscriber.closed && this.activeChild() === child;
+      const showKept = (found: KeptReply | null, state: KeptLine['state']) => {
+        if (!current()) return;
+        if (!found) {
+          if (!kept) this.setLine(lineKey, null);
+          return;
         }
-        const flight = this.flight(`${child} ${screen}`, lineKey, child, screen, () => request(kept !== null));
-        const retried = flight.again.subscribe(() => {
-          if (kept) {
-            this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
-            startSlowTimer(kept.savedAt);
-          }
-        });
-        answer = flight.reply.pipe(finalize(() => retried.unsubscribe())).subscribe({
-          next: (reply) => {
-            clearTimeout(slow);
-            if (kept) this.setLine(lineKey, isKeepable(reply) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
-            subscriber.next(reply);
-            subscriber.complete();
-          },
-          error: (err: unknown) => {
-            clearTimeout(slow);
-            if (kept) this.setLine(lineKey, { savedAt: kept.savedAt, state: 'offline' });
+        if (!kept) subscriber.next(found.reply);
+        kept = found;
+        this.setLine(lineKey, { savedAt: found.savedAt, state });
+      };
+      const read = hasKept ? this.kept.read(child, screen) : Promise.resolve(null);
+      void read.then((found) => {
+        // Too late when the answer came first; not shown when another child is active by now.
+        if (answered) return;
+        showKept(found, 'waiting');
+        startSlowTimer();
+      });
+      const flight = this.flight(`${child} ${screen}`, lineKey, child, screen, () => request(hasKept));
+      const retried = flight.again.subscribe(() => {
+        if (kept) this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
+        startSlowTimer();
+      });
+      const answer = flight.reply.subscribe({
+        next: (reply) => {
+          answered = true;
+          clearTimeout(slow);
+          if (hasKept) this.setLine(lineKey, isKeepable(reply) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        error: (err: unknown) => {
+          answered = true;
+          clearTimeout(slow);
+          if (!hasKept) return subscriber.error(err);
+          // Offline, the failure can come before the kept reply is read: the screen gets it first.
+          void read.then((found) => {
+            showKept(found, 'offline');
             subscriber.error(err);
-          },
-        });
+          });
+        },
       });
       return () => {
         clearTimeout(slow);
-        answer?.unsubscribe();
+        retried.unsubscribe();
+        answer.unsubscribe();
       };
     });
   }

@@ -64,6 +64,7 @@ describe('KeptReplies', () => {
     ['a 201', { response: 201, msg: 'No records' }],
     ['no payload', { response: 200 }],
     ['a text payload', { response: 200, data: 'oops' }],
+    ['a record where a list is expected', { response: 200, data: { title: 'x' } }],
     ['null data', { response: 200, data: null, Content: null }],
     ['a list', [{ response: 200, data: [] }]],
     ['the response as text', { response: '200', data: [] }],

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Account, ApiResponse } from '@school/protocol';
 import { RESPONSE_OK } from '@school/protocol';
+import { KeyValueStore } from '../platform/key-value-store';
 import { OfflineStore, StoredMeta } from '../platform/offline-store';
 import { ActiveSession } from './active-session';
 import { APP_CONFIG } from './app-config';
@@ -21,12 +22,13 @@ export function childOf(account: Pick<Account, 'id' | 'school'> | null | undefin
   return `${String(account.school ?? '')}/${String(account.id)}`;
 }
 
-/** A reply worth keeping: a 200 envelope whose `data` or `Content` is a list or a record. */
+/** A reply worth keeping: a 200 envelope whose `data` or `Content` is a list (what every kept screen reads). */
 export function isKeepable(reply: unknown): reply is ApiResponse {
-  if (!isRecord(reply) || reply['response'] !== RESPONSE_OK) return false;
-  const payload = (v: unknown) => Array.isArray(v) || isRecord(v);
-  return payload(reply['data']) || payload(reply['Content']);
+  return isRecord(reply) && reply['response'] === RESPONSE_OK && (Array.isArray(reply['data']) || Array.isArray(reply['Content']));
 }
+
+/** Where the list of kept items lives: in the synchronous store, so a screen with nothing kept asks at once. */
+export const KEPT_INDEX_KEY = 'kept_index';
 
 const replyKey = (child: string, screen: string) => `r ${child} ${screen}`;
 const fileKey = (child: string, url: string) => `f ${child} ${url}`;
@@ -39,11 +41,19 @@ const fileKey = (child: string, url: string) => `f ${child} ${url}`;
 @Injectable({ providedIn: 'root' })
 export class KeptReplies {
   private readonly store = inject(OfflineStore);
+  private readonly values = inject(KeyValueStore);
   private readonly config = inject(APP_CONFIG);
   private children = new Set<string>();
   private pruning: Promise<void> = Promise.resolve();
+  private readonly items = new Map<string, StoredMeta>();
 
   constructor() {
+    try {
+      const list: unknown = JSON.parse(this.values.get(KEPT_INDEX_KEY) ?? '[]');
+      for (const m of Array.isArray(list) ? list : []) if (isRecord(m) && typeof m['key'] === 'string') this.items.set(m['key'], m as unknown as StoredMeta);
+    } catch {
+      // An unreadable list keeps nothing.
+    }
     inject(ActiveSession)
       .getUsers()
       .subscribe((users) => {
@@ -52,9 +62,14 @@ export class KeptReplies {
       });
   }
 
+  /** Whether a reply of this screen is kept for this child: known at once, without reading it. */
+  has(child: string, screen: string): boolean {
+    return this.children.has(child) && this.items.has(replyKey(child, screen));
+  }
+
   /** The screen's kept reply for this child, or null. */
   async read(child: string, screen: string): Promise<KeptReply | null> {
-    if (!this.children.has(child)) return null;
+    if (!this.has(child, screen)) return null;
     const item = await this.store.get(replyKey(child, screen)).catch(() => undefined);
     if (!item || item.owner !== child || !isKeepable(item.value)) return null;
     return { reply: item.value, savedAt: item.savedAt };
@@ -64,12 +79,12 @@ export class KeptReplies {
   async keep(child: string, screen: string, reply: unknown, savedAt: number): Promise<void> {
     if (!this.children.has(child) || !isKeepable(reply)) return;
     await this.pruning;
-    await this.store.put({ key: replyKey(child, screen), owner: child, savedAt, size: 0, value: reply }).catch(() => undefined);
+    await this.put({ key: replyKey(child, screen), owner: child, savedAt, size: 0, value: reply });
   }
 
   /** The kept copy of a file this child opened, or null. */
   async readFile(child: string, url: string): Promise<Blob | null> {
-    if (!this.children.has(child)) return null;
+    if (!this.children.has(child) || !this.items.has(fileKey(child, url))) return null;
     const item = await this.store.get(fileKey(child, url)).catch(() => undefined);
     return item?.owner === child && item.value instanceof Blob ? item.value : null;
   }
@@ -80,8 +95,8 @@ export class KeptReplies {
     if (!this.children.has(child) || file.size > bound) return;
     await this.pruning;
     const key = fileKey(child, url);
-    await this.store.put({ key, owner: child, savedAt, size: file.size, value: file }).catch(() => undefined);
-    const files = (await this.store.index().catch(() => [] as StoredMeta[]))
+    await this.put({ key, owner: child, savedAt, size: file.size, value: file });
+    const files = [...this.items.values()]
       .filter((m) => m.owner === child && m.key.startsWith('f '))
       .sort((a, b) => b.savedAt - a.savedAt || (a.key === key ? -1 : b.key === key ? 1 : 0));
     let total = 0;
@@ -90,7 +105,7 @@ export class KeptReplies {
       total += meta.size;
       if (total > bound) over.push(meta.key);
     }
-    await this.store.remove(over).catch(() => undefined);
+    await this.remove(over);
   }
 
   private fileBound(): number {
@@ -100,7 +115,31 @@ export class KeptReplies {
 
   /** Removes every item of a child that is no longer signed in. */
   private async prune(): Promise<void> {
-    const index = await this.store.index().catch(() => [] as StoredMeta[]);
-    await this.store.remove(index.filter((m) => !this.children.has(m.owner)).map((m) => m.key)).catch(() => undefined);
+    await this.remove([...this.items.values()].filter((m) => !this.children.has(m.owner)).map((m) => m.key));
+  }
+
+  /** Writes an item, then lists it; an item the device refused is not listed. */
+  private async put(item: StoredMeta & { value: unknown }): Promise<void> {
+    try {
+      await this.store.put(item);
+    } catch {
+      return;
+    }
+    const { value: _value, ...meta } = item;
+    this.items.set(item.key, meta);
+    this.writeIndex();
+  }
+
+  /** Unlists items first (so they are never read again), then removes them from the device. */
+  private async remove(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    for (const key of keys) this.items.delete(key);
+    this.writeIndex();
+    await this.store.remove(keys).catch(() => undefined);
+  }
+
+  private writeIndex(): void {
+    if (this.items.size === 0) this.values.remove(KEPT_INDEX_KEY);
+    else this.values.set(KEPT_INDEX_KEY, JSON.stringify([...this.items.values()]));
   }
 }

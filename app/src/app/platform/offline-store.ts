@@ -25,20 +25,18 @@ export abstract class OfflineStore {
   abstract get(key: string): Promise<StoredItem | undefined>;
   abstract put(item: StoredItem): Promise<void>;
   abstract remove(keys: readonly string[]): Promise<void>;
-  /** Every item's metadata. */
-  abstract index(): Promise<StoredMeta[]>;
 }
 
 const DB_NAME = 'kept-replies';
 const ITEMS = 'items';
 
-/** The browser's IndexedDB. A browser that refuses it (private mode) keeps nothing: every read is empty. */
+/** The browser's IndexedDB. A browser that refuses it (private mode) keeps nothing: writes fail, reads are empty. */
 @Injectable()
 export class WebOfflineStore extends OfflineStore {
   private db?: Promise<IDBDatabase | undefined>;
 
   async get(key: string): Promise<StoredItem | undefined> {
-    return (await this.run<StoredItem | undefined>('readonly', (s) => s.get(key))) ?? undefined;
+    return (await this.run<StoredItem | undefined>('readonly', (s) => s.get(key)).catch(() => undefined)) ?? undefined;
   }
 
   async put(item: StoredItem): Promise<void> {
@@ -52,11 +50,6 @@ export class WebOfflineStore extends OfflineStore {
       for (const key of keys) last = s.delete(key);
       return last!;
     });
-  }
-
-  async index(): Promise<StoredMeta[]> {
-    const items = (await this.run<StoredItem[]>('readonly', (s) => s.getAll())) ?? [];
-    return items.map(({ key, owner, savedAt, size }) => ({ key, owner, savedAt, size }));
   }
 
   private open(): Promise<IDBDatabase | undefined> {
@@ -74,26 +67,25 @@ export class WebOfflineStore extends OfflineStore {
     return this.db;
   }
 
-  /** One request in its own transaction; resolves when the transaction is done, undefined when storage is refused. */
-  private async run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
+  /** One request in its own transaction; resolves when the transaction is done, rejects when storage is refused. */
+  private async run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.open();
-    if (!db) return undefined;
-    return new Promise((resolve) => {
+    if (!db) throw new Error('storage refused');
+    return new Promise((resolve, reject) => {
       try {
         const tx = db.transaction(ITEMS, mode);
         const request = act(tx.objectStore(ITEMS));
         tx.oncomplete = () => resolve(request.result as T);
-        tx.onerror = () => resolve(undefined);
-        tx.onabort = () => resolve(undefined);
-      } catch {
-        resolve(undefined);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      } catch (err) {
+        reject(err);
       }
     });
   }
 }
 
 const FOLDER = 'kept';
-const INDEX_FILE = `${FOLDER}/index.json`;
 
 /** A file name for a key: encoded, so that no key can name a path outside the folder. */
 function fileOf(key: string): string {
@@ -116,20 +108,15 @@ function base64ToBlob(text: string, type: string): Blob {
 
 /**
  * The app's own data directory on the device (not backed up to a cloud, not visible to other
- * apps): one file per item and an index of their metadata, written through.
+ * apps): one file per item, its metadata beside its value.
  */
 @Injectable()
 export class NativeOfflineStore extends OfflineStore {
-  private meta?: Promise<Map<string, StoredMeta>>;
-
   async get(key: string): Promise<StoredItem | undefined> {
-    const meta = (await this.loadIndex()).get(key);
-    if (!meta) return undefined;
     try {
       const { data } = await Filesystem.readFile({ path: fileOf(key), directory: Directory.Data, encoding: Encoding.UTF8 });
-      const stored = JSON.parse(String(data)) as { value?: unknown; blob?: string; type?: string };
-      const value = typeof stored.blob === 'string' ? base64ToBlob(stored.blob, stored.type ?? '') : stored.value;
-      return { ...meta, value };
+      const { blob, type, value, ...meta } = JSON.parse(String(data)) as StoredMeta & { value?: unknown; blob?: string; type?: string };
+      return { ...meta, value: typeof blob === 'string' ? base64ToBlob(blob, type ?? '') : value };
     } catch {
       return undefined;
     }
@@ -137,38 +124,11 @@ export class NativeOfflineStore extends OfflineStore {
 
   async put(item: StoredItem): Promise<void> {
     const { value, ...meta } = item;
-    const body = value instanceof Blob ? { blob: await blobToBase64(value), type: value.type } : { value };
+    const body = value instanceof Blob ? { ...meta, blob: await blobToBase64(value), type: value.type } : item;
     await Filesystem.writeFile({ path: fileOf(item.key), directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify(body), recursive: true });
-    const index = await this.loadIndex();
-    index.set(item.key, meta);
-    await this.writeIndex(index);
   }
 
   async remove(keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return;
-    const index = await this.loadIndex();
-    for (const key of keys) {
-      index.delete(key);
-      await Filesystem.deleteFile({ path: fileOf(key), directory: Directory.Data }).catch(() => undefined);
-    }
-    await this.writeIndex(index);
-  }
-
-  async index(): Promise<StoredMeta[]> {
-    return [...(await this.loadIndex()).values()];
-  }
-
-  private loadIndex(): Promise<Map<string, StoredMeta>> {
-    this.meta ??= Filesystem.readFile({ path: INDEX_FILE, directory: Directory.Data, encoding: Encoding.UTF8 })
-      .then(({ data }) => {
-        const list = JSON.parse(String(data)) as unknown;
-        return new Map(Array.isArray(list) ? (list as StoredMeta[]).map((m) => [m.key, m] as const) : []);
-      })
-      .catch(() => new Map<string, StoredMeta>());
-    return this.meta;
-  }
-
-  private async writeIndex(index: Map<string, StoredMeta>): Promise<void> {
-    await Filesystem.writeFile({ path: INDEX_FILE, directory: Directory.Data, encoding: Encoding.UTF8, data: JSON.stringify([...index.values()]), recursive: true });
+    for (const key of keys) await Filesystem.deleteFile({ path: fileOf(key), directory: Directory.Data }).catch(() => undefined);
   }
 }

@@ -11,7 +11,7 @@ import { ExternalApps, isAppAddress } from '../external-apps';
 import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
 import { InAppBrowser, isWebAddress } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
-import { OfflineStore, StoredItem, StoredMeta } from '../offline-store';
+import { OfflineStore, StoredItem } from '../offline-store';
 import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
@@ -123,9 +123,6 @@ export class FakeOfflineStore extends OfflineStore {
   }
   async remove(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.items.delete(key);
-  }
-  async index(): Promise<StoredMeta[]> {
-    return [...this.items.values()].map(({ key, owner, savedAt, size }) => ({ key, owner, savedAt, size }));
   }
 }
 
