@@ -243,6 +243,8 @@ describe('DataService', () => {
       expect(diyasRequest.request.urlWithParams).toContain('token=tok-2');
       aaravsRequest.flush(JSON.stringify(reply('Aarav')));
       await settle();
+      // A screen that outlives the switch (the dashboard) is not handed the other child's reply.
+      expect(forAarav).toEqual([]);
       expect(forDiya).toEqual([reply('Diya')]);
       expect((await store.read(childOf(aarav), 'access=notice'))?.reply).toEqual(reply('Aarav'));
       expect((await store.read(childOf(diya), 'access=notice'))?.reply).toEqual(reply('Diya'));

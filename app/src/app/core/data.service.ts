@@ -169,6 +169,8 @@ export class DataService {
         next: (reply) => {
           answered = true;
           clearTimeout(slow);
+          // A reply for the child active before a switch is kept for that child, never shown for this one.
+          if (this.activeChild() !== child) return subscriber.complete();
           if (hasKept) this.setLine(lineKey, isKeepable(reply) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
           subscriber.next(reply);
           subscriber.complete();
