@@ -6,7 +6,7 @@ import { DOWNLOAD_ERROR, DownloadError, Files } from '../platform/files';
 import { Toasts } from '../ui/toasts';
 import { ActiveSession } from './active-session';
 import { ApiClient, Param, Params } from './api-client';
-import { KeptReplies, KeptReply, childOf, isKeepable } from './kept-replies';
+import { KeptReplies, KeptReply, ReplyShape, childOf, isKeepable } from './kept-replies';
 
 /** Media types by file extension, exact and case-sensitive. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -46,6 +46,9 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 /** Replies never kept: the bus's live position means nothing later, nor a payment page's address. */
 const NOT_KEPT = new Set(['trackgps', 'payfeeonline']);
 
+/** Screens that read one record from their reply; every other kept screen reads a list. */
+const RECORD_REPLIES = new Set(['resultanalysis']);
+
 /** A request that has not answered in this long offers a retry beside the kept data. */
 export const SLOW_MS = 10_000;
 
@@ -57,6 +60,8 @@ export interface KeptLine {
   savedAt: number;
   state: 'waiting' | 'fresh' | 'offline' | 'slow';
 }
+
+const shapeOf = (key: string): ReplyShape => (RECORD_REPLIES.has(key) ? 'record' : 'list');
 
 /** The root screens the navigation bus can ask for. */
 export type RootKey = 'home' | 'login';
@@ -160,7 +165,7 @@ export class DataService {
         showKept(found, 'waiting');
         startSlowTimer();
       });
-      const flight = this.flight(`${child} ${screen}`, lineKey, child, screen, () => request(hasKept));
+      const flight = this.flight(`${child} ${screen}`, lineKey, child, screen, shapeOf(key), () => request(hasKept));
       const retried = flight.again.subscribe(() => {
         if (kept) this.setLine(lineKey, { savedAt: kept.savedAt, state: 'waiting' });
         startSlowTimer();
@@ -171,7 +176,7 @@ export class DataService {
           clearTimeout(slow);
           // A reply for the child active before a switch is kept for that child, never shown for this one.
           if (this.activeChild() !== child) return subscriber.complete();
-          if (hasKept) this.setLine(lineKey, isKeepable(reply) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
+          if (hasKept) this.setLine(lineKey, isKeepable(reply, shapeOf(key)) ? { savedAt: this.clock.now().getTime(), state: 'fresh' } : null);
           subscriber.next(reply);
           subscriber.complete();
         },
@@ -195,7 +200,7 @@ export class DataService {
   }
 
   /** The one request of a screen for a child: started once, shared while on its way, sent again on a retry. */
-  private flight(id: string, lineKey: string, child: string, screen: string, request: () => Observable<ApiResponse | null>) {
+  private flight(id: string, lineKey: string, child: string, screen: string, shape: ReplyShape, request: () => Observable<ApiResponse | null>) {
     const known = this.inFlight.get(id);
     if (known) return known;
     const again = new Subject<void>();
@@ -203,7 +208,7 @@ export class DataService {
       startWith(undefined),
       switchMap(() => request()),
       take(1),
-      tap((r) => void this.kept.keep(child, screen, r, this.clock.now().getTime())),
+      tap((r) => void this.kept.keep(child, screen, r, this.clock.now().getTime(), shape)),
       finalize(() => {
         if (this.inFlight.get(id)?.again === again) this.inFlight.delete(id);
       }),

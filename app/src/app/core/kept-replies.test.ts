@@ -73,8 +73,16 @@ describe('KeptReplies', () => {
     const { store } = setUp();
     await store.keep(A, 'access=notice', notices('good'), 100);
     expect(isKeepable(reply)).toBe(false);
+    expect(isKeepable(notices('good'), 'record')).toBe(false);
     await store.keep(A, 'access=notice', reply, 200);
     expect(await store.read(A, 'access=notice')).toEqual({ reply: notices('good'), savedAt: 100 });
+  });
+
+  it('keeps a record for a screen that reads one', async () => {
+    const { store } = setUp();
+    const analysis = { response: 200, data: { subjects: ['Maths'] } };
+    await store.keep(A, 'access=resultanalysis', analysis, 100, 'record');
+    expect(await store.read(A, 'access=resultanalysis')).toEqual({ reply: analysis, savedAt: 100 });
   });
 
   it("keeps each child's files within the bound, the oldest going first", async () => {

@@ -22,9 +22,13 @@ export function childOf(account: Pick<Account, 'id' | 'school'> | null | undefin
   return `${String(account.school ?? '')}/${String(account.id)}`;
 }
 
-/** A reply worth keeping: a 200 envelope whose `data` or `Content` is a list (what every kept screen reads). */
-export function isKeepable(reply: unknown): reply is ApiResponse {
-  return isRecord(reply) && reply['response'] === RESPONSE_OK && (Array.isArray(reply['data']) || Array.isArray(reply['Content']));
+/** What a screen reads from its reply: a list (in `data` or `Content`), or one record in `data`. */
+export type ReplyShape = 'list' | 'record';
+
+/** A reply worth keeping: a 200 envelope with the payload of the shape its screen reads. */
+export function isKeepable(reply: unknown, shape: ReplyShape = 'list'): reply is ApiResponse {
+  if (!isRecord(reply) || reply['response'] !== RESPONSE_OK) return false;
+  return shape === 'record' ? isRecord(reply['data']) : Array.isArray(reply['data']) || Array.isArray(reply['Content']);
 }
 
 /** Where the list of kept items lives: in the synchronous store, so a screen with nothing kept asks at once. */
@@ -71,13 +75,13 @@ export class KeptReplies {
   async read(child: string, screen: string): Promise<KeptReply | null> {
     if (!this.has(child, screen)) return null;
     const item = await this.store.get(replyKey(child, screen)).catch(() => undefined);
-    if (!item || item.owner !== child || !isKeepable(item.value)) return null;
+    if (!item || item.owner !== child || !(isKeepable(item.value) || isKeepable(item.value, 'record'))) return null;
     return { reply: item.value, savedAt: item.savedAt };
   }
 
   /** Keeps a reply as the screen's last; one of another shape, or for a child signed out, is not kept. */
-  async keep(child: string, screen: string, reply: unknown, savedAt: number): Promise<void> {
-    if (!this.children.has(child) || !isKeepable(reply)) return;
+  async keep(child: string, screen: string, reply: unknown, savedAt: number, shape: ReplyShape = 'list'): Promise<void> {
+    if (!this.children.has(child) || !isKeepable(reply, shape)) return;
     await this.pruning;
     await this.put({ key: replyKey(child, screen), owner: child, savedAt, size: 0, value: reply });
   }

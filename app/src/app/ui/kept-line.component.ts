@@ -21,7 +21,7 @@ export function keptWhen(savedAt: number, now: Date): string {
   template: `
     @if (line(); as l) {
       <p class="kept-line" role="status">
-        {{ l.text }}
+        <span class="kept-text">{{ l.text }}</span>
         @if (l.slow) {
           <button type="button" (click)="retry()">Retry</button>
         }

@@ -216,7 +216,7 @@ describe('month views', () => {
       await view.render();
       expect(handle.complete).toHaveBeenCalled();
       expect(view.page.months().length).toBe(line.startsWith('Offline') ? 12 : 0);
-      expect(text(view.el.querySelector('kept-line'))).toBe(line);
+      expect(text(view.el.querySelector('kept-line .kept-text'))).toBe(line);
       if (!line.startsWith('Offline')) expect(view.el.querySelector('month-picker')).toBeNull();
     });
 
