@@ -53,12 +53,12 @@ const PROBE = (ready) => {
 };
 
 /** Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript bytes. */
-async function measure(context, url, ready) {
+async function measure(context, url, ready, offline = false) {
   const page = await context.newPage();
   await page.addInitScript(PROBE, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', { ...PHONE_NETWORK, offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map();
   let jsBytes = 0;
@@ -119,12 +119,34 @@ async function shellCached(page) {
   return false;
 }
 
+/** Forgets the replies the app keeps on this phone, from a page of the origin that runs no app. */
+async function forgetKept(context, base) {
+  const page = await context.newPage();
+  await page.goto(`${base}/manifest.webmanifest`);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        localStorage.removeItem('kept_index');
+        const del = indexedDB.deleteDatabase('kept-replies');
+        del.onsuccess = del.onerror = del.onblocked = () => resolve(undefined);
+      }),
+  );
+  await page.close();
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const contextOptions = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'allow' };
-const rows = { 'login, first start': [], 'dashboard, restored account, cold cache': [], 'dashboard, restored account, warm': [] };
+const rows = {
+  'login, first start': [],
+  'dashboard, restored account, cold cache': [],
+  'dashboard, restored account, warm': [],
+  'notices of a warm dashboard, kept on the phone': [],
+  'notices of a warm dashboard, from the server (nothing kept)': [],
+  'notices of a warm dashboard offline, kept on the phone': [],
+};
 try {
   for (let i = 0; i < runs; i++) {
     // A phone that has never opened the app.
@@ -139,6 +161,14 @@ try {
     const state = await context.storageState();
     await page.close();
     rows['dashboard, restored account, warm'].push({ ...(await measure(context, server.base, 'page-dashboard .student')), warmReady });
+    // The same phone's dashboard until its first notice: from the reply the earlier opens kept, then as
+    // before, from the server alone.
+    rows['notices of a warm dashboard, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice'));
+    await context.setOffline(true);
+    rows['notices of a warm dashboard offline, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice', true));
+    await context.setOffline(false);
+    await forgetKept(context, server.base);
+    rows['notices of a warm dashboard, from the server (nothing kept)'].push(await measure(context, server.base, 'page-dashboard .notice'));
     await context.close();
     context = await browser.newContext({ ...contextOptions, storageState: state });
     rows['dashboard, restored account, cold cache'].push(await measure(context, server.base, 'page-dashboard .student'));

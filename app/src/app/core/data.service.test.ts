@@ -227,6 +227,31 @@ describe('DataService', () => {
       }
     });
 
+    it("opens a file opened before from the device's copy when the download fails, for that child only", async () => {
+      signedIn();
+      const url = 'https://school.test/admin/msgfile/12/report.pdf';
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      bed.files.failDownload = 3;
+      bed.files.onDevice.clear();
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      expect(bed.files.opened).toEqual([
+        { path: 'report.pdf', mimeType: 'application/pdf' },
+        { path: 'report.pdf', mimeType: 'application/pdf' },
+      ]);
+      // The copy put back is the one first downloaded.
+      expect(bed.files.onDevice.get('report.pdf')?.size).toBe(url.length);
+      expect(bed.toasts.shown.map((t) => t.style)).toEqual(['bg-toast-success', 'bg-toast-success']);
+      TestBed.inject(ActiveSession).setUser(2);
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      expect(bed.toasts.shown.at(-1)?.message).toBe('Could not download file - report.pdf3');
+    });
+
     it("never shows one child's reply for another, even when it arrives after the switch", async () => {
       const store = signedIn();
       await store.keep(childOf(diya), 'access=notice', reply('Diya'), 100);

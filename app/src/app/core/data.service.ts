@@ -252,20 +252,35 @@ export class DataService {
   }
 
   private async fetchAndOpen(url: string, name: string, mimeType: string | undefined): Promise<void> {
+    const child = this.activeChild();
     let path: string;
+    let directory = '';
     try {
-      const directory = await this.targetDirectory();
+      directory = await this.targetDirectory();
       path = await this.files.download(encodeURI(url), directory, name);
+      void this.keepFile(child, url, path);
     } catch (err) {
-      const code = err instanceof DownloadError ? err.code : err instanceof URIError ? DOWNLOAD_ERROR.INVALID_URL : DOWNLOAD_ERROR.CONNECTION;
-      void this.toasts.danger(`Could not download file - ${name}${code}`);
-      return;
+      // A file opened before opens again from the device's copy.
+      const copy = child ? await this.kept.readFile(child, url) : null;
+      const restored = copy ? await this.files.restore(copy, directory, name).catch(() => null) : null;
+      if (!restored) {
+        const code = err instanceof DownloadError ? err.code : err instanceof URIError ? DOWNLOAD_ERROR.INVALID_URL : DOWNLOAD_ERROR.CONNECTION;
+        void this.toasts.danger(`Could not download file - ${name}${code}`);
+        return;
+      }
+      path = restored;
     }
     try {
       await this.files.open(path, mimeType);
     } catch {
       void this.toasts.danger(`Could not open file - ${name}`);
     }
+  }
+
+  private async keepFile(child: string, url: string, path: string): Promise<void> {
+    if (!child) return;
+    const file = await this.files.contents(path);
+    if (file) await this.kept.keepFile(child, url, file, this.clock.now().getTime());
   }
 
   private targetDirectory(): Promise<string> {

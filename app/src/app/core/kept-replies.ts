@@ -58,6 +58,8 @@ export class KeptReplies {
     } catch {
       // An unreadable list keeps nothing.
     }
+    // Opens the device's store now, while the first screen is drawn, so that its first read is quick.
+    if (this.items.size > 0) void this.store.get('').catch(() => undefined);
     inject(ActiveSession)
       .getUsers()
       .subscribe((users) => {

@@ -39,6 +39,10 @@ export abstract class Files {
   abstract download(url: string, directory: string, fileName: string): Promise<string>;
   /** Opens a downloaded file in another app (or the browser); rejects when that fails. */
   abstract open(path: string, mimeType?: string): Promise<void>;
+  /** The bytes of a file downloaded to `path` (a copy to keep); undefined when it cannot be read. */
+  abstract contents(path: string): Promise<Blob | undefined>;
+  /** Puts a kept copy where `download` would have, under the same safe name, and resolves with its path. */
+  abstract restore(file: Blob, directory: string, fileName: string): Promise<string>;
 }
 
 /** Media types a browser shows by itself; other files are saved instead. */
@@ -70,6 +74,16 @@ export class WebFiles extends Files {
     if (!reply.ok) throw new DownloadError(reply.status === 404 ? DOWNLOAD_ERROR.FILE_NOT_FOUND : reply.status);
     const path = directory + safeFileName(fileName);
     this.downloaded.set(path, await reply.blob());
+    return path;
+  }
+
+  async contents(path: string): Promise<Blob | undefined> {
+    return this.downloaded.get(path);
+  }
+
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    this.downloaded.set(path, file);
     return path;
   }
 
@@ -115,6 +129,27 @@ export class NativeFiles extends Files {
     } catch (err) {
       throw new DownloadError(nativeErrorCode(err));
     }
+  }
+
+  async contents(path: string): Promise<Blob | undefined> {
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      return data instanceof Blob ? data : await (await fetch(`data:application/octet-stream;base64,${data}`)).blob();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    const data = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
+    const result = await Filesystem.writeFile({ path, data, recursive: true });
+    return result.uri ?? path;
   }
 
   async open(path: string, mimeType?: string): Promise<void> {

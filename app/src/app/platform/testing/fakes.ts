@@ -93,6 +93,17 @@ export class FakeFiles extends Files {
   failOpen = false;
   readonly downloads: FakeDownload[] = [];
   readonly opened: { path: string; mimeType?: string }[] = [];
+  /** The files on the device by path: downloads hold their URL as text. */
+  readonly onDevice = new Map<string, Blob>();
+
+  async contents(path: string): Promise<Blob | undefined> {
+    return this.onDevice.get(path);
+  }
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    this.onDevice.set(path, file);
+    return path;
+  }
 
   operatingSystem(): OperatingSystem {
     return this.os;
@@ -104,6 +115,7 @@ export class FakeFiles extends Files {
     if (this.failDownload !== undefined) throw new DownloadError(this.failDownload);
     const path = directory + safeFileName(fileName);
     this.downloads.push({ url, directory, fileName, path });
+    this.onDevice.set(path, new Blob([url]));
     return path;
   }
   async open(path: string, mimeType?: string): Promise<void> {
