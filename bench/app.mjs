@@ -162,7 +162,12 @@ try {
     await page.close();
     rows['dashboard, restored account, warm'].push({ ...(await measure(context, server.base, 'page-dashboard .student')), warmReady });
     // The same phone's dashboard until its first notice: from the reply the earlier opens kept, then as
-    // before, from the server alone.
+    // before, from the server alone. The page's network profile does not reach the service worker,
+    // which sends the app's requests once it holds the app: each of them gets the profile's round trip here.
+    await context.route('**/api.php?*', async (route) => {
+      await new Promise((r) => setTimeout(r, PHONE_NETWORK.latency));
+      await route.continue();
+    });
     rows['notices of a warm dashboard, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice'));
     await context.setOffline(true);
     rows['notices of a warm dashboard offline, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice', true));

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { blobToBase64 } from './offline-store';
 
 export type OperatingSystem = 'ios' | 'android' | 'other';
 
@@ -142,13 +143,7 @@ export class NativeFiles extends Files {
 
   async restore(file: Blob, directory: string, fileName: string): Promise<string> {
     const path = directory + safeFileName(fileName);
-    const data = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(file);
-    });
-    const result = await Filesystem.writeFile({ path, data, recursive: true });
+    const result = await Filesystem.writeFile({ path, data: await blobToBase64(file), recursive: true });
     return result.uri ?? path;
   }
 

@@ -92,7 +92,8 @@ function fileOf(key: string): string {
   return `${FOLDER}/k${encodeURIComponent(key).replace(/\./g, '%2E')}.json`;
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
+/** A file's bytes as base64 text, as the device's file system writes them. */
+export function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
