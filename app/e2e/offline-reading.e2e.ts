@@ -142,7 +142,7 @@ test.describe('reading without the network', () => {
     // demo1's notices held back until after the switch to demo2, marked so they can be told apart.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(
+    await context.route(
       (url) => url.searchParams.get('access') === 'notice' && url.searchParams.get('userid') === ids['demo1'],
       async (route) => {
         const reply = await route.fetch();
@@ -189,5 +189,44 @@ test.describe('reading without the network', () => {
         }),
     );
     expect(stored).toBe(0);
+  });
+
+  test('a server slow to answer: the kept data at once, a retry after 10 s that asks again', async ({ page, context }) => {
+    await signIn(page, 'demo1');
+    let reply = page.waitForResponse((res) => accessOf(res.request()) === 'attendance');
+    await openTile(page, 'Attendance');
+    await reply;
+    await expect.poll(() => keptKeys(page)).toContain('attendance');
+    await back(page);
+
+    let asked = 0;
+    let hold = true;
+    await context.route(
+      (url) => url.searchParams.get('access') === 'attendance',
+      async (route) => {
+        asked++;
+        // The first request never gets an answer; the retry's does.
+        if (hold) {
+          hold = false;
+          return;
+        }
+        await route.continue();
+      },
+    );
+    await openTile(page, 'Attendance');
+    const screen = page.locator('page-attendance');
+    await expect(screen.locator('kept-line .kept-text')).toHaveText(UPDATED_LINE);
+    await expect(screen.locator('.row').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const retry = screen.locator('kept-line').getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SCREENS, 'slow-attendance.png'), animations: 'disabled' });
+    expect(asked).toBe(1);
+    reply = page.waitForResponse((res) => accessOf(res.request()) === 'attendance');
+    await retry.click();
+    await reply;
+    await expect(retry).toHaveCount(0);
+    await expect(screen.locator('kept-line .kept-text')).toHaveText(UPDATED_LINE);
+    expect(asked).toBe(2);
   });
 });
