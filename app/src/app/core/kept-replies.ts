@@ -131,8 +131,7 @@ export class KeptReplies {
     } catch {
       return;
     }
-    const { value: _value, ...meta } = item;
-    this.items.set(item.key, meta);
+    this.items.set(item.key, { key: item.key, owner: item.owner, savedAt: item.savedAt, size: item.size });
     this.writeIndex();
   }
 

@@ -46,9 +46,9 @@ export class WebOfflineStore extends OfflineStore {
   async remove(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     await this.run('readwrite', (s) => {
-      let last: IDBRequest | undefined;
-      for (const key of keys) last = s.delete(key);
-      return last!;
+      // One transaction: the last request's end is the end of them all.
+      for (const key of keys.slice(0, -1)) s.delete(key);
+      return s.delete(keys[keys.length - 1]);
     });
   }
 
