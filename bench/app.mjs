@@ -57,14 +57,15 @@ const PROBE = (ready) => {
 
 /**
  * Opens `url` in `context` on the phone profile until `ready` is visible; LCP and JavaScript
- * bytes. `network: false` leaves the network at full speed (the native shell's case).
+ * bytes. `network: false` leaves the network at full speed (the native shell's case); `offline`
+ * cuts it.
  */
-async function measure(context, url, ready, { network = true } = {}) {
+async function measure(context, url, ready, { network = true, offline = false } = {}) {
   const page = await context.newPage();
   await page.addInitScript(PROBE, ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  if (network || offline) await cdp.send('Network.emulateNetworkConditions', { ...PHONE_NETWORK, offline });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map();
   let jsBytes = 0;
@@ -144,6 +145,21 @@ async function localFiles(options, base) {
   return context;
 }
 
+/** Forgets the replies the app keeps on this phone, from a page of the origin that runs no app. */
+async function forgetKept(context, base) {
+  const page = await context.newPage();
+  await page.goto(`${base}/manifest.webmanifest`);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        localStorage.removeItem('kept_index');
+        const del = indexedDB.deleteDatabase('kept-replies');
+        del.onsuccess = del.onerror = del.onblocked = () => resolve(undefined);
+      }),
+  );
+  await page.close();
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
@@ -155,6 +171,9 @@ const rows = {
   'dashboard, restored account, warm': [],
   'native-like: login, first start (local files)': [],
   'native-like: dashboard, restored account (local files)': [],
+  'notices of a warm dashboard, kept on the phone': [],
+  'notices of a warm dashboard, from the server (nothing kept)': [],
+  'notices of a warm dashboard offline, kept on the phone': [],
 };
 try {
   for (let i = 0; i < runs; i++) {
@@ -170,6 +189,19 @@ try {
     const state = await context.storageState();
     await page.close();
     rows['dashboard, restored account, warm'].push({ ...(await measure(context, server.base, 'page-dashboard .student')), warmReady });
+    // The same phone's dashboard until its first notice: from the reply the earlier opens kept, then as
+    // before, from the server alone. The page's network profile does not reach the service worker,
+    // which sends the app's requests once it holds the app: each of them gets the profile's round trip here.
+    await context.route('**/api.php?*', async (route) => {
+      await new Promise((r) => setTimeout(r, PHONE_NETWORK.latency));
+      await route.continue();
+    });
+    rows['notices of a warm dashboard, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice'));
+    await context.setOffline(true);
+    rows['notices of a warm dashboard offline, kept on the phone'].push(await measure(context, server.base, 'page-dashboard .notice', { offline: true }));
+    await context.setOffline(false);
+    await forgetKept(context, server.base);
+    rows['notices of a warm dashboard, from the server (nothing kept)'].push(await measure(context, server.base, 'page-dashboard .notice'));
     await context.close();
     context = await browser.newContext({ ...contextOptions, storageState: state });
     rows['dashboard, restored account, cold cache'].push(await measure(context, server.base, 'page-dashboard .student'));

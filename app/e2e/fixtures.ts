@@ -86,6 +86,30 @@ export async function signIn(page: Page, userid: keyof typeof DEMO | string, pas
   await expect(page.locator('page-dashboard')).toBeVisible();
 }
 
+/**
+ * The screens that read the student's records, by the dashboard tile that opens them: the
+ * screen's element and the access key of its request.
+ */
+export const DATA_SCREENS: readonly { tile: string; screen: string; access: string }[] = [
+  { tile: 'Academics', screen: 'page-academics', access: 'assignment' },
+  { tile: 'Attendance', screen: 'page-attendance', access: 'attendance' },
+  { tile: 'Calendar', screen: 'page-calendar', access: 'calendar' },
+  { tile: 'Classmates', screen: 'page-classmates', access: 'classmate' },
+  { tile: 'Complaints', screen: 'page-complaints', access: 'complain' },
+  { tile: 'Datesheet', screen: 'page-datesheet', access: 'datesheet' },
+  { tile: 'Test Result', screen: 'page-exam-reports', access: 'examperformance' },
+  { tile: 'Gallery', screen: 'page-gallery', access: 'gallery' },
+  { tile: 'Homework', screen: 'page-homework', access: 'homework' },
+  { tile: 'Faculty', screen: 'page-teachers', access: 'subject_teachers' },
+  { tile: 'Our Jewels', screen: 'page-our-jewels', access: 'school_jewels' },
+  { tile: 'Timetable', screen: 'page-timetable', access: 'timetable' },
+  { tile: 'Voice Calls', screen: 'page-voice-calls', access: 'calls' },
+  { tile: 'Halfday Pickup', screen: 'page-halfday-pickup', access: 'halfday' },
+  { tile: 'Monthly Planner', screen: 'page-school-course', access: 'academics_data' },
+  { tile: 'Exam Datesheet', screen: 'page-exam-datesheet', access: 'examdatesheet' },
+  { tile: 'Result Analysis', screen: 'resultanalysis', access: 'resultanalysis' },
+];
+
 /** Taps the dashboard tile of this name, the whole name ("Datesheet" is not "Exam Datesheet"). */
 export async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('page-dashboard .tile').filter({ has: page.getByText(title, { exact: true }) }).click();

@@ -11,4 +11,5 @@ export const environment: AppConfig = {
   BUSINESS_WEBSITE: 'www.brightpath-apps.example',
   SCHOOL_CODE: 'PXVTRQ',
   MAPS_EMBED_KEY: '',
+  KEPT_FILES_MB: 20,
 };

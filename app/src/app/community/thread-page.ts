@@ -7,12 +7,12 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { RefreshHandle, completeRefresh } from '../ui/refresh-handle';
 import { SenderRun, senderRunsOf } from '../ui/sender-runs';
 import { SenderRunsComponent } from '../ui/sender-runs.component';
 import { BackButton } from '../ui/navigation-elements';
+import { KeptLineComponent } from '../ui/kept-line.component';
 
 /** What a thread screen's template (`thread-page.html`) uses. */
 export const THREAD_PAGE_IMPORTS = [
@@ -25,6 +25,7 @@ export const THREAD_PAGE_IMPORTS = [
   IonRefresher,
   IonRefresherContent,
   SenderRunsComponent,
+  KeptLineComponent,
 ];
 
 /**
@@ -38,7 +39,7 @@ export abstract class ThreadPage {
   readonly lists = signal<SenderRun[]>([]);
 
   protected constructor(
-    private readonly key: string,
+    protected readonly key: string,
     readonly title: string,
   ) {
     this.load();
@@ -49,7 +50,7 @@ export abstract class ThreadPage {
     this.lists.set([]);
     this._data
       .get(this.key)
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.lists.set(senderRunsOf(reply));

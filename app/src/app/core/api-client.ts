@@ -35,6 +35,8 @@ export class ApiFailure extends Error {
 /** How a caller of `get` takes a 201 reply: as no reply (the rule), or as a failure (a form's request). */
 export interface GetOptions {
   refusalFails?: boolean;
+  /** False: no wait indicator (a screen that already shows its kept reply). */
+  indicator?: boolean;
 }
 
 /** The reply envelope, or undefined when the body is not a JSON object. */
@@ -110,7 +112,7 @@ export class ApiClient {
    */
   get(path: string, params: Params, options: GetOptions = {}): Observable<ApiResponse | null> {
     return new Observable<ApiResponse | null>((subscriber) => {
-      this.showLoader();
+      if (options.indicator !== false) this.showLoader();
       let settled = false;
       const request = this.send(path, params).subscribe({
         next: (body) => {

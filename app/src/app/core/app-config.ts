@@ -19,6 +19,8 @@ export interface AppConfig {
   SCHOOL_CODE: string;
   /** Google Maps Embed API key for bus tracking; empty shows no map. */
   MAPS_EMBED_KEY: string;
+  /** Most megabytes of opened files kept on the device per child for reading offline; the oldest go first. */
+  KEPT_FILES_MB?: number;
 }
 
 /** The settings as an injectable, so tests can provide their own. */

@@ -1,9 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../platform/files';
+import { OfflineStore } from '../platform/offline-store';
+import { FakeKeyValueStore, FakeOfflineStore } from '../platform/testing/fakes';
+import { ActiveSession } from './active-session';
 import { ApiFailure } from './api-client';
-import { DataService } from './data.service';
+import { DataService, SLOW_MS } from './data.service';
+import { KeptReplies, childOf } from './kept-replies';
 import { ServiceBed, nextRequest, setUpServices } from './testing/http';
+import { account } from './testing/records';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -129,5 +134,148 @@ describe('DataService', () => {
     data.navigateToPage('home');
     data.navigateToPage('login');
     expect(keys).toEqual(['', 'home', 'login']);
+  });
+
+  describe('kept replies', () => {
+    const aarav = account({ id: 1, token: 'tok-1' });
+    const diya = account({ id: 2, token: 'tok-2' });
+    const reply = (title: string) => ({ response: 200, data: [{ title }] });
+    let kept: FakeOfflineStore;
+
+    function signedIn() {
+      kept = new FakeOfflineStore();
+      bed = setUpServices(new FakeKeyValueStore({ qorvet_users: [aarav, diya], qorvet_user: 1 }), [{ provide: OfflineStore, useValue: kept }]);
+      data = TestBed.inject(DataService);
+      return TestBed.inject(KeptReplies);
+    }
+
+    it('with nothing kept, waits under the indicator as before and keeps the good reply', async () => {
+      const store = signedIn();
+      const got: unknown[] = [];
+      data.get('homework').subscribe((r) => got.push(r));
+      await settle();
+      expect(bed.loading.created).toBe(1);
+      expect(got).toEqual([]);
+      nextRequest(bed.http).req.flush(JSON.stringify(reply('fresh')));
+      await settle();
+      expect(got).toEqual([reply('fresh')]);
+      expect(data.keptLine('homework')).toBeNull();
+      expect((await store.read(childOf(aarav), 'access=homework'))?.reply).toEqual(reply('fresh'));
+    });
+
+    it('shows the kept reply at once without the indicator, then the server\'s', async () => {
+      const store = signedIn();
+      await store.keep(childOf(aarav), 'access=homework', reply('old'), 100);
+      const got: unknown[] = [];
+      data.get('homework').subscribe((r) => got.push(r));
+      await settle();
+      expect(got).toEqual([reply('old')]);
+      expect(bed.loading.created).toBe(0);
+      expect(data.keptLine('homework')).toEqual({ savedAt: 100, state: 'waiting' });
+      nextRequest(bed.http).req.flush(JSON.stringify(reply('new')));
+      await settle();
+      expect(got).toEqual([reply('old'), reply('new')]);
+      expect(data.keptLine('homework')?.state).toBe('fresh');
+    });
+
+    it('leaves the kept reply when the request fails, and says so', async () => {
+      const store = signedIn();
+      await store.keep(childOf(aarav), 'access=homework', reply('old'), 100);
+      const got: unknown[] = [];
+      let failed = false;
+      data.get('homework').subscribe({ next: (r) => got.push(r), error: () => (failed = true) });
+      await settle();
+      nextRequest(bed.http).req.error(new ProgressEvent('error'));
+      await settle();
+      expect(got).toEqual([reply('old')]);
+      expect(failed).toBe(true);
+      expect(data.keptLine('homework')).toEqual({ savedAt: 100, state: 'offline' });
+      expect((await store.read(childOf(aarav), 'access=homework'))?.reply).toEqual(reply('old'));
+    });
+
+    it('asks the server once for two requests of one screen at the same time', async () => {
+      signedIn();
+      const got: unknown[] = [];
+      data.get('homework').subscribe((r) => got.push(['a', r]));
+      data.get('homework').subscribe((r) => got.push(['b', r]));
+      await settle();
+      nextRequest(bed.http).req.flush(JSON.stringify(reply('one')));
+      await settle();
+      expect(got).toEqual([['a', reply('one')], ['b', reply('one')]]);
+    });
+
+    it('offers a retry after 10 s without an answer, and the retry replaces the late request', async () => {
+      const store = signedIn();
+      await store.keep(childOf(aarav), 'access=homework', reply('old'), 100);
+      vi.useFakeTimers();
+      try {
+        const got: unknown[] = [];
+        data.get('homework').subscribe((r) => got.push(r));
+        await vi.advanceTimersByTimeAsync(SLOW_MS - 1);
+        expect(data.keptLine('homework')?.state).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(data.keptLine('homework')?.state).toBe('slow');
+        const late = nextRequest(bed.http).req;
+        data.retry('homework');
+        expect(late.cancelled).toBe(true);
+        expect(data.keptLine('homework')?.state).toBe('waiting');
+        nextRequest(bed.http).req.flush(JSON.stringify(reply('new')));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(got).toEqual([reply('old'), reply('new')]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("opens a file opened before from the device's copy when the download fails, for that child only", async () => {
+      signedIn();
+      const url = 'https://school.test/admin/msgfile/12/report.pdf';
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      bed.files.failDownload = 3;
+      bed.files.onDevice.clear();
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      expect(bed.files.opened).toEqual([
+        { path: 'report.pdf', mimeType: 'application/pdf' },
+        { path: 'report.pdf', mimeType: 'application/pdf' },
+      ]);
+      // The copy put back is the one first downloaded.
+      expect(bed.files.onDevice.get('report.pdf')?.size).toBe(url.length);
+      expect(bed.toasts.shown.map((t) => t.style)).toEqual(['bg-toast-success', 'bg-toast-success']);
+      TestBed.inject(ActiveSession).setUser(2);
+      data.downloadAndOpen(url);
+      await settle();
+      await settle();
+      expect(bed.toasts.shown.at(-1)?.message).toBe('Could not download file - report.pdf3');
+    });
+
+    it("never shows one child's reply for another, even when it arrives after the switch", async () => {
+      const store = signedIn();
+      await store.keep(childOf(diya), 'access=notice', reply('Diya'), 100);
+      const forAarav: unknown[] = [];
+      data.getNotices().subscribe((r) => forAarav.push(r));
+      await settle();
+      const aaravsRequest = nextRequest(bed.http).req;
+      TestBed.inject(ActiveSession).setUser(2);
+      const forDiya: unknown[] = [];
+      data.getNotices().subscribe((r) => forDiya.push(r));
+      await settle();
+      expect(forDiya).toEqual([reply('Diya')]);
+      const diyasRequest = nextRequest(bed.http).req;
+      expect(diyasRequest.request.urlWithParams).toContain('token=tok-2');
+      aaravsRequest.flush(JSON.stringify(reply('Aarav')));
+      await settle();
+      // A screen that outlives the switch (the dashboard) is not handed the other child's reply.
+      expect(forAarav).toEqual([]);
+      expect(forDiya).toEqual([reply('Diya')]);
+      expect((await store.read(childOf(aarav), 'access=notice'))?.reply).toEqual(reply('Aarav'));
+      expect((await store.read(childOf(diya), 'access=notice'))?.reply).toEqual(reply('Diya'));
+      diyasRequest.flush(JSON.stringify(reply('Diya 2')));
+      await settle();
+      expect(forDiya).toEqual([reply('Diya'), reply('Diya 2')]);
+    });
   });
 });

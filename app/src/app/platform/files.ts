@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { blobToBase64 } from './offline-store';
 
 export type OperatingSystem = 'ios' | 'android' | 'other';
 
@@ -41,6 +42,10 @@ export abstract class Files {
   abstract download(url: string, directory: string, fileName: string): Promise<string>;
   /** Opens a downloaded file in another app (or the browser); rejects when that fails. */
   abstract open(path: string, mimeType?: string): Promise<void>;
+  /** The bytes of a file downloaded to `path` (a copy to keep); undefined when it cannot be read. */
+  abstract contents(path: string): Promise<Blob | undefined>;
+  /** Puts a kept copy where `download` would have, under the same safe name, and resolves with its path. */
+  abstract restore(file: Blob, directory: string, fileName: string): Promise<string>;
 }
 
 /** Media types a browser shows by itself; other files are saved instead. */
@@ -72,6 +77,16 @@ export class WebFiles extends Files {
     if (!reply.ok) throw new DownloadError(reply.status === 404 ? DOWNLOAD_ERROR.FILE_NOT_FOUND : reply.status);
     const path = directory + safeFileName(fileName);
     this.downloaded.set(path, await reply.blob());
+    return path;
+  }
+
+  async contents(path: string): Promise<Blob | undefined> {
+    return this.downloaded.get(path);
+  }
+
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    this.downloaded.set(path, file);
     return path;
   }
 
@@ -117,6 +132,21 @@ export class NativeFiles extends Files {
     } catch (err) {
       throw new DownloadError(nativeErrorCode(err));
     }
+  }
+
+  async contents(path: string): Promise<Blob | undefined> {
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      return data instanceof Blob ? data : await (await fetch(`data:application/octet-stream;base64,${data}`)).blob();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    const result = await Filesystem.writeFile({ path, data: await blobToBase64(file), recursive: true });
+    return result.uri ?? path;
   }
 
   async open(path: string, mimeType?: string): Promise<void> {

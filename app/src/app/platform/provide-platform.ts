@@ -9,6 +9,7 @@ import { ExternalApps, LinkExternalApps } from './external-apps';
 import { Files, NativeFiles, WebFiles } from './files';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, NativeKeyValueStore, WebKeyValueStore } from './key-value-store';
+import { NativeOfflineStore, OfflineStore, WebOfflineStore } from './offline-store';
 import { NativePhoneDialer, PhoneDialer, TelLinkDialer } from './phone-dialer';
 import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
@@ -29,6 +30,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
     return makeEnvironmentProviders([
       ...common,
       { provide: KeyValueStore, useClass: WebKeyValueStore },
+      { provide: OfflineStore, useClass: WebOfflineStore },
       { provide: DeviceIdentity, useClass: WebDeviceIdentity },
       { provide: AppVersion, useClass: WebAppVersion },
       { provide: StatusBarControl, useClass: WebStatusBar },
@@ -44,6 +46,7 @@ export async function providePlatform(native = Capacitor.isNativePlatform()): Pr
   return makeEnvironmentProviders([
     ...common,
     { provide: KeyValueStore, useValue: store },
+    { provide: OfflineStore, useClass: NativeOfflineStore },
     { provide: DeviceIdentity, useClass: NativeDeviceIdentity },
     { provide: AppVersion, useClass: NativeAppVersion },
     { provide: StatusBarControl, useClass: NativeStatusBar },

@@ -16,13 +16,14 @@ import { FileCardComponent } from '../../ui/file-card.component';
 import { uploadUrl, uploadsOf } from '../../ui/file-card';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The school's assignments and circulars, each a file to download. */
 @Component({
   selector: 'page-academics',
   templateUrl: './academics.page.html',
   styleUrl: './academics.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AcademicsPage {
@@ -47,7 +48,7 @@ export class AcademicsPage {
   getData(handle?: RefreshHandle): void {
     this._data
       .get('assignment')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           const files = uploadsOf(reply);

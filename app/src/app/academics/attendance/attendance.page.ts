@@ -11,6 +11,7 @@ import { formatDate } from '../../ui/dates';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** How a day's status marks its row: "A" absent, "H" holiday, anything else no mark. */
 export function attendanceMark(status: string): 'absent' | 'holiday' | null {
@@ -24,7 +25,7 @@ export function attendanceMark(status: string): 'absent' | 'holiday' | null {
   selector: 'page-attendance',
   templateUrl: './attendance.page.html',
   styleUrls: ['../session-months/month-view.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AttendancePage extends SessionMonthView {

@@ -11,6 +11,7 @@ import { formatDate } from '../../ui/dates';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Whether an event is highlighted: any flag but absent, null, false, 0 and "" (so the text "0" is set). */
 export function isHighlighted(flag: unknown): boolean {
@@ -22,7 +23,7 @@ export function isHighlighted(flag: unknown): boolean {
   selector: 'page-calendar',
   templateUrl: './calendar.page.html',
   styleUrls: ['../session-months/month-view.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarPage extends SessionMonthView {

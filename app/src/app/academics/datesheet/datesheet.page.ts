@@ -17,13 +17,14 @@ import { FileCardComponent } from '../../ui/file-card.component';
 import { uploadUrl, uploadsOf } from '../../ui/file-card';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The date sheets the school has uploaded, each a file to download. */
 @Component({
   selector: 'page-datesheet',
   templateUrl: './datesheet.page.html',
   styleUrl: './datesheet.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DatesheetPage {
@@ -48,7 +49,7 @@ export class DatesheetPage {
     this.datesheet.set([]);
     this._data
       .get('datesheet')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.datesheet.set(

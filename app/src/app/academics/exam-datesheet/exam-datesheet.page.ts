@@ -14,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
-import { take } from 'rxjs';
 import type { ExamPaperRecord } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
@@ -23,6 +22,7 @@ import { readDate } from '../../ui/dates';
 import { readDateByPattern } from '../../ui/date-patterns';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Month key of an exam date: two-digit month, "-", two-digit year (03-18). */
 const MONTH_KEY = 'MM-yy';
@@ -68,7 +68,7 @@ export function groupPapers(data: unknown): ExamSchedule {
   selector: 'page-exam-datesheet',
   templateUrl: './exam-datesheet.page.html',
   styleUrl: './exam-datesheet.page.scss',
-  imports: [
+  imports: [KeptLineComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -104,7 +104,7 @@ export class ExamDatesheetPage {
     this.schedule.set(groupPapers([]));
     this._data
       .get('examdatesheet')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.schedule.set(groupPapers(reply?.data));

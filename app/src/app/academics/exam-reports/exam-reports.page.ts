@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { take } from 'rxjs';
 import type { ApiResponse } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** One subject line pair of a report, every value as text. */
 export interface SubjectLine {
@@ -56,7 +56,7 @@ export function reportsOf(reply: Pick<ApiResponse, 'data'> | null | undefined): 
   selector: 'page-exam-reports',
   templateUrl: './exam-reports.page.html',
   styleUrl: './exam-reports.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent],
+  imports: [KeptLineComponent, IonContent, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExamReportsPage implements OnInit {
@@ -65,6 +65,7 @@ export class ExamReportsPage implements OnInit {
 
   /** 0 or none for class tests, any other value for test results. */
   readonly type = input<unknown>();
+  protected readonly access = computed(() => reportsKey(this.type()));
 
   readonly reports = signal<ReportBlock[]>([]);
 
@@ -78,7 +79,7 @@ export class ExamReportsPage implements OnInit {
     this.reports.set([]);
     this._data
       .get(reportsKey(this.type()))
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.reports.set(reportsOf(reply));

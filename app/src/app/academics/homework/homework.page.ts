@@ -14,6 +14,7 @@ import { uploadUrl, uploadsOf } from '../../ui/file-card';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SenderRun, senderRunsOf } from '../../ui/sender-runs';
 import { SenderRunsComponent } from '../../ui/sender-runs.component';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Which homework a tab shows. */
 export const HOMEWORK_TYPE = { daily: 1, holiday: 0 } as const;
@@ -26,7 +27,7 @@ export const HOMEWORK_TYPE = { daily: 1, holiday: 0 } as const;
   selector: 'page-homework',
   templateUrl: './homework.page.html',
   styleUrl: './homework.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, SenderRunsComponent, FileCardComponent],
+  imports: [KeptLineComponent, IonContent, IonRefresher, IonRefresherContent, SenderRunsComponent, FileCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Laid out as a page, so its content scrolls inside the tab.
   host: { class: 'ion-page' },
@@ -56,7 +57,7 @@ export class HomeworkPage implements OnInit {
     if (type === HOMEWORK_TYPE.daily) {
       this._data
         .get('homework')
-        .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+        .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (reply) => {
             this.lists.set(senderRunsOf(reply));
@@ -67,7 +68,7 @@ export class HomeworkPage implements OnInit {
     } else if (type === HOMEWORK_TYPE.holiday) {
       this._data
         .get('holidayhomework')
-        .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+        .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (reply) => {
             this.holidayHomework.set(uploadsOf(reply));

@@ -17,11 +17,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { Analysis, DrawBarChart, DrawnChart, analysisOf, barChartConfig, chartDescription } from './analysis';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Loads the chart drawer on first use, so the chart library travels with this screen only; tests provide their own. */
 export const BAR_CHART_LOADER = new InjectionToken<() => Promise<DrawBarChart>>('BarChartLoader', {
@@ -34,7 +34,7 @@ export const BAR_CHART_LOADER = new InjectionToken<() => Promise<DrawBarChart>>(
   selector: 'resultanalysis',
   templateUrl: './result-analysis.page.html',
   styleUrl: './result-analysis.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResultAnalysisPage {
@@ -65,7 +65,7 @@ export class ResultAnalysisPage {
     this.reports.set(null);
     this._data
       .get('resultanalysis')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           const analysis = analysisOf(reply);

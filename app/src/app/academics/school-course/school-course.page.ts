@@ -10,13 +10,14 @@ import { isRecord, textOf } from '../../core/replies';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The monthly course plan: each subject with the topics planned for the chosen month. */
 @Component({
   selector: 'page-school-course',
   templateUrl: './school-course.page.html',
   styleUrls: ['../session-months/month-view.scss', './school-course.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchoolCoursePage extends SessionMonthView {

@@ -158,14 +158,14 @@ describe('month views', () => {
       expect(view.rows()).toEqual([]);
     });
 
-    it('the reply handled last decides, also when a second load starts before the first reply', async () => {
+    it('a second load before the first reply shares its request and shows its reply', async () => {
       const view = create(AttendancePage);
-      view.page.doRefresh({ complete: vi.fn() });
-      const [first, second] = http.match(() => true);
-      first.flush(JSON.stringify(session(12, days)));
-      second.flush(JSON.stringify(session(3, days)));
+      const handle = { complete: vi.fn() };
+      view.page.doRefresh(handle);
+      http.expectOne(() => true).flush(JSON.stringify(session(3, days)));
       await view.render();
       expect(view.page.months().map((m) => m.name)).toEqual(['April 2018', 'May 2018', 'June 2018']);
+      expect(handle.complete).toHaveBeenCalledTimes(1);
     });
 
     it('without an active school asks nothing and completes the handle', async () => {
@@ -196,15 +196,16 @@ describe('month views', () => {
       expect(view.options().map(([name]) => name).slice(8)).toEqual(['December 2018', 'January 2019']);
     });
 
-    it.each<[string, unknown, { status: number; statusText: string }?]>([
-      ['a reply without Content', { response: 200 }],
-      ['an empty Content', { response: 200, Content: [] }],
-      ['a Content that is a record', { response: 200, Content: { Month: 'April', data: [] } }],
-      ['a 201 reply', { response: 201, msg: 'Session not found' }],
-      ['an empty body', ''],
-      ['a body that is not JSON', '<html>'],
-      ['a failed request', 'down', FAILED],
-    ])('a refresh with %s leaves a blank body and ends the spinner', async (_case, body, status) => {
+    // The first load's good reply is kept: a refresh shows it at once, and a failed one leaves it, saying so.
+    it.each<[string, unknown, string, { status: number; statusText: string }?]>([
+      ['a reply without Content', { response: 200 }, ''],
+      ['an empty Content', { response: 200, Content: [] }, 'Updated 10:00'],
+      ['a Content that is a record', { response: 200, Content: { Month: 'April', data: [] } }, ''],
+      ['a 201 reply', { response: 201, msg: 'Session not found' }, ''],
+      ['an empty body', '', ''],
+      ['a body that is not JSON', '<html>', 'Offline — updated 10:00'],
+      ['a failed request', 'down', 'Offline — updated 10:00', FAILED],
+    ])('a refresh with %s ends the spinner and shows "%s"', async (_case, body, line, status) => {
       const view = create(type);
       await flush(session(12, () => [{}], field));
       await view.render();
@@ -213,9 +214,10 @@ describe('month views', () => {
       view.page.doRefresh(handle);
       await flush(body, status);
       await view.render();
-      expect(handle.complete).toHaveBeenCalledTimes(1);
-      expect(view.page.months()).toEqual([]);
-      expect(text(view.el.querySelector('ion-content'))).toBe('');
+      expect(handle.complete).toHaveBeenCalled();
+      expect(view.page.months().length).toBe(line.startsWith('Offline') ? 12 : 0);
+      expect(text(view.el.querySelector('kept-line .kept-text'))).toBe(line);
+      if (!line.startsWith('Offline')) expect(view.el.querySelector('month-picker')).toBeNull();
     });
 
     it('draws nothing for records of the wrong shape in a month', async () => {

@@ -1,6 +1,5 @@
 import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { take } from 'rxjs';
 import type { School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
@@ -65,7 +64,7 @@ export abstract class SessionMonthView implements OnInit {
     const year = labelYear(school.school_session, this.clock.now());
     this._data
       .get(this.access)
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           // The reply handled last decides, also when it brings nothing.

@@ -6,10 +6,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
-import { take } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /**
  * A period number as an English ordinal: 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st.
@@ -36,7 +36,7 @@ export function periodsOf(content: unknown, day: string): unknown[] {
   selector: 'page-timetable',
   templateUrl: './timetable.page.html',
   styleUrl: './timetable.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [KeptLineComponent, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   // Fills its tab as a page of its own would.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,7 +71,7 @@ export class TimetablePage implements OnInit {
     this.timetable.set([]);
     this._data
       .get('timetable')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.timetable.set(periodsOf(reply?.Content, day));

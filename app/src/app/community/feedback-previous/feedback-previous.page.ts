@@ -8,13 +8,13 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
 import type { FeedbackRecord } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The feedback of a reply: its `data` list's records, their fields as text; anything else is none. */
 export function feedbacksOf(reply: { data?: unknown } | null | undefined): FeedbackRecord[] {
@@ -28,7 +28,7 @@ export function feedbacksOf(reply: { data?: unknown } | null | undefined): Feedb
   selector: 'page-feedback-previous',
   templateUrl: './feedback-previous.page.html',
   styleUrl: './feedback-previous.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackPreviousPage {
@@ -46,7 +46,7 @@ export class FeedbackPreviousPage {
     this.feedbacks.set([]);
     this._data
       .get('feedbacklist')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.feedbacks.set(feedbacksOf(reply));

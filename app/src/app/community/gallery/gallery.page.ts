@@ -9,7 +9,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
 import type { AlbumRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
@@ -18,6 +17,7 @@ import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { EmptyPicture } from './empty-picture';
 import { albumsOf, imageUrl } from './gallery-records';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Below the school's web root (its `site_path` without the first "admin/"). */
 const GALLERY_FOLDER = 'HTML/gallery/gallery-images/';
@@ -32,7 +32,7 @@ export function galleryBasePath(school: Pick<School, 'site_path'> | null | undef
   selector: 'page-gallery',
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge, EmptyPicture],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge, EmptyPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GalleryPage {
@@ -60,7 +60,7 @@ export class GalleryPage {
     this.albums.set([]);
     this._data
       .get('gallery')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.albums.set(albumsOf(reply));

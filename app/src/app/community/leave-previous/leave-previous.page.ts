@@ -8,13 +8,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { take } from 'rxjs';
 import type { LeaveRecord } from '@school/protocol';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The leave requests of a reply: its `data` list's records, their fields as text; anything else is none. */
 export function leavesOf(reply: { data?: unknown } | null | undefined): LeaveRecord[] {
@@ -46,7 +46,7 @@ export function periodOf(leave: Pick<LeaveRecord, 'Fromdate' | 'Todate'>): Perio
   selector: 'page-leave-previous',
   templateUrl: './leave-previous.page.html',
   styleUrl: './leave-previous.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LeavePreviousPage {
@@ -64,7 +64,7 @@ export class LeavePreviousPage {
     this.leaves.set([]);
     this._data
       .get('leaverequestlist')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.leaves.set(leavesOf(reply));

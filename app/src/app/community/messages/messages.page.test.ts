@@ -72,16 +72,14 @@ describe.each<[string, Type<ThreadPage>, string, string]>([
     expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 
-  it('two pulls in a row show the runs of one reply, never a mixture', async () => {
+  it('two pulls in a row share one request and show the runs of its reply, never a mixture', async () => {
     const { page, blocks } = await open({ data: [chat('A', 'first')] });
     const first = { complete: vi.fn() };
     const second = { complete: vi.fn() };
     page.doRefresh(first);
     page.doRefresh(second);
     expect(blocks()).toEqual([]);
-    const [a, b] = http.match(() => true);
-    a.flush(JSON.stringify({ data: [chat('A', 'second'), chat('B', 'x')] }));
-    b.flush(JSON.stringify({ data: [chat('A', 'third')] }));
+    http.expectOne(() => true).flush(JSON.stringify({ data: [chat('A', 'third')] }));
     await Promise.resolve();
     expect(blocks()).toEqual([['A', ['third']]]);
     expect([first.complete.mock.calls.length, second.complete.mock.calls.length]).toEqual([1, 1]);

@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudDownload } from 'ionicons/icons';
-import { take } from 'rxjs';
 import type { NoticeRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
@@ -23,13 +22,14 @@ import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { textOf } from '../../core/replies';
 import { attachmentUrl, noticesOf } from '../../ui/notice-records';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** All of the school's notices with their full text and, where there is one, the attachment. */
 @Component({
   selector: 'page-notices',
   templateUrl: './notices.page.html',
   styleUrl: './notices.page.scss',
-  imports: [
+  imports: [KeptLineComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,7 +70,7 @@ export class NoticesPage {
     this.notices.set([]);
     this._data
       .getNotices()
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.notices.set(noticesOf(reply));

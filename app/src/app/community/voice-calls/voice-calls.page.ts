@@ -10,7 +10,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
-import { take } from 'rxjs';
 import type { ApiResponse, School, VoiceCallRecord } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
@@ -19,6 +18,7 @@ import { AudioPlayer, AudioTrack } from '../../platform/audio-player';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** A call as the list shows it: the server's fields and the two the screen adds. */
 export type VoiceCall = VoiceCallRecord & {
@@ -61,7 +61,7 @@ export function callsOf(reply: Pick<ApiResponse, 'data'> | null | undefined, sch
   selector: 'page-voice-calls',
   templateUrl: './voice-calls.page.html',
   styleUrl: './voice-calls.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VoiceCallsPage {
@@ -106,7 +106,7 @@ export class VoiceCallsPage {
     this.calls.set([]);
     this._data
       .get('calls')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.calls.set(callsOf(reply, this.school));

@@ -5,13 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { take } from 'rxjs';
 import type { School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { BackButton } from '../../ui/navigation-elements';
+import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** A pickup record as drawn: the fields as text. */
 export interface PickupCard {
@@ -34,7 +34,7 @@ export function pickupPicture(school: Pick<School, 'student_pic_path'> | null, p
   selector: 'page-halfday-pickup',
   templateUrl: './halfday-pickup.page.html',
   styleUrl: './halfday-pickup.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HalfdayPickupPage {
@@ -72,7 +72,7 @@ export class HalfdayPickupPage {
   private load(): void {
     this._data
       .get('halfday')
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           if (!reply) return;

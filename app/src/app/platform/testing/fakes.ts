@@ -11,6 +11,7 @@ import { ExternalApps, isAppAddress } from '../external-apps';
 import { DataDirectoryKind, DownloadError, Files, OperatingSystem, safeFileName } from '../files';
 import { InAppBrowser, isWebAddress } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
+import { OfflineStore, StoredItem } from '../offline-store';
 import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
@@ -92,6 +93,17 @@ export class FakeFiles extends Files {
   failOpen = false;
   readonly downloads: FakeDownload[] = [];
   readonly opened: { path: string; mimeType?: string }[] = [];
+  /** The files on the device by path: downloads hold their URL as text. */
+  readonly onDevice = new Map<string, Blob>();
+
+  async contents(path: string): Promise<Blob | undefined> {
+    return this.onDevice.get(path);
+  }
+  async restore(file: Blob, directory: string, fileName: string): Promise<string> {
+    const path = directory + safeFileName(fileName);
+    this.onDevice.set(path, file);
+    return path;
+  }
 
   operatingSystem(): OperatingSystem {
     return this.os;
@@ -103,11 +115,26 @@ export class FakeFiles extends Files {
     if (this.failDownload !== undefined) throw new DownloadError(this.failDownload);
     const path = directory + safeFileName(fileName);
     this.downloads.push({ url, directory, fileName, path });
+    this.onDevice.set(path, new Blob([url]));
     return path;
   }
   async open(path: string, mimeType?: string): Promise<void> {
     if (this.failOpen) throw new Error('no app to open it');
     this.opened.push({ path, mimeType });
+  }
+}
+
+/** Items in memory, as the device would keep them. */
+export class FakeOfflineStore extends OfflineStore {
+  readonly items = new Map<string, StoredItem>();
+  async get(key: string): Promise<StoredItem | undefined> {
+    return this.items.get(key);
+  }
+  async put(item: StoredItem): Promise<void> {
+    this.items.set(item.key, item);
+  }
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.items.delete(key);
   }
 }
 
@@ -368,8 +395,10 @@ export function provideFakePlatform(fakes: {
   splash?: FakeSplashScreen;
   backButton?: FakeBackButton;
   apps?: FakeExternalApps;
+  kept?: FakeOfflineStore;
 } = {}): Provider[] {
   return [
+    { provide: OfflineStore, useValue: fakes.kept ?? new FakeOfflineStore() },
     { provide: KeyValueStore, useValue: fakes.store ?? new FakeKeyValueStore() },
     { provide: DeviceIdentity, useValue: fakes.device ?? new FakeDeviceIdentity() },
     { provide: Files, useValue: fakes.files ?? new FakeFiles() },

@@ -8,6 +8,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../navigation-elements';
+import { KeptLineComponent } from '../kept-line.component';
 
 /** What the shared directory template draws with. */
 export const DIRECTORY_IMPORTS = [
@@ -21,4 +22,5 @@ export const DIRECTORY_IMPORTS = [
   IonRefresherContent,
   IonFooter,
   IonSearchbar,
+  KeptLineComponent,
 ] as const;

@@ -1,6 +1,5 @@
 import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { take } from 'rxjs';
 import type { ApiResponse, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import type { Params } from '../../core/api-client';
@@ -79,7 +78,7 @@ export abstract class DirectoryPage<T extends Record<string, unknown>> implement
     this.filtered.set(null);
     this._data
       .get(this.access, this.params())
-      .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
           this.received(reply);
