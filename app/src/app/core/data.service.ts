@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, Subscription, finalize, share, startWith, switchMap, take, tap } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, finalize, share, startWith, switchMap, take, tap } from 'rxjs';
 import type { ApiResponse } from '@school/protocol';
 import { Clock } from '../platform/clock';
 import { DOWNLOAD_ERROR, DownloadError, Files } from '../platform/files';
