@@ -205,11 +205,13 @@ describe.each(dialects)('console records on %s', (dialect) => {
   it('homework and holiday homework reach the app; a teacher names the sender by default', async () => {
     const hw = await teacher.form('POST', '/homework', { class: 'VIII', sec: 'A', message: 'Learn the poem' }, { name: 'poem.pdf', data: FILES.pdf });
     expect(hw.json()).toMatchObject({ sender: 'Ms Rao', file: expect.stringMatching(/^homework\/[\w-]+\/poem\.pdf$/) });
-    expect((await parents.demo1('homework')).data[0]).toMatchObject({ Sender: 'Ms Rao', Message: 'Learn the poem' });
+    // Found by its text: the demo's homework of today may be later in the day than this one.
+    const replies = (await parents.demo1('homework')).data as { Message: string }[];
+    expect(replies.find((h) => h.Message === 'Learn the poem')).toMatchObject({ Sender: 'Ms Rao', Message: 'Learn the poem' });
     expect((await parents.demo2('homework')).data.map((h: { Message: string }) => h.Message)).not.toContain('Learn the poem');
     const hol = await teacher.form('POST', '/holiday-homework', { class: 'VIII', sec: 'A', upload_desc: 'Winter project', date: '2026-12-22' }, { name: 'project.docx', data: docx() });
     expect(hol.statusCode).toBe(200);
-    const listed = (await parents.demo1('holidayhomework')).data[0];
+    const listed = ((await parents.demo1('holidayhomework')).data as { upload_desc: string }[]).find((h) => h.upload_desc === 'Winter project');
     expect(listed).toEqual({ upload_desc: 'Winter project', date: '2026-12-22', file: hol.json().file });
     expect((await t.app.inject({ method: 'GET', url: `/admin/${hol.json().file}` })).statusCode).toBe(200);
   });

@@ -23,9 +23,11 @@ describe.each(dialects)('daily homework with an attachment on %s', (dialect) => 
     const { sent_at, file } = withFile.json();
     expect(file).toMatch(/^homework\/[\w-]+\/sheet\.pdf$/);
 
-    const [newest, older] = (await parents.demo1('homework')).data;
+    // Found by their texts: the demo's homework of today may be later in the day than these.
+    const replies = (await parents.demo1('homework')).data as { Message: string }[];
+    const [newest, older] = ['Exercise 4 on the sheet', 'Learn the poem by heart'].map((m) => replies.find((h) => h.Message === m));
     expect(newest).toEqual({ Sender: 'Ms Rao', Message: 'Exercise 4 on the sheet', Date: sent_at, file });
-    expect(Object.keys(older)).toEqual(['Sender', 'Message', 'Date']);
+    expect(Object.keys(older!)).toEqual(['Sender', 'Message', 'Date']);
     expect(older).toEqual({ Sender: 'Ms Rao (English)', Message: 'Learn the poem by heart', Date: plain.json().sent_at });
     // Where the app fetches it: below the school's site path.
     const fetched = await t.app.inject({ method: 'GET', url: `/admin/${file}` });
