@@ -128,6 +128,31 @@ describe('BackNavigation', () => {
     await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
   });
 
+  it('keeps a sliding-in screen its entry while its own tabs fill in: the history follows once the push has ended', async () => {
+    const send = (target: Element, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    const pushState = vi.spyOn(history, 'pushState');
+    try {
+      const { nav } = stack(1);
+      nav.appendChild(document.createElement('page-root'));
+      send(nav, 'ionNavWillChange');
+      const pushed = nav.appendChild(document.createElement('page-pushed'));
+      await vi.waitFor(() => expect(pushState).toHaveBeenCalledTimes(1));
+      // The pushed screen's tabs select their first tab while the stack still counts one screen.
+      const tabs = pushed.appendChild(document.createElement('ion-tabs'));
+      send(tabs, 'ionTabsWillChange');
+      send(tabs, 'ionTabsDidChange');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      Object.defineProperty(nav, 'getLength', { value: async () => 2, configurable: true });
+      send(nav, 'ionNavDidChange');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([go.mock.calls, pushState.mock.calls.length]).toEqual([[], 1]);
+    } finally {
+      go.mockRestore();
+      pushState.mockRestore();
+    }
+  });
+
   it('makes no entry for the first screen of an empty stack (a tab filled in, a new root)', async () => {
     const send = (target: Element, type: string) => target.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
     const before = history.length;

@@ -61,6 +61,8 @@ export class BackNavigation {
   private readonly changes = new WeakMap<EventTarget, ToastMark>();
   /** The changes under way by stack: each one's end, and what watches it for a pushed screen. */
   private readonly underWay = new Map<EventTarget, { ended: Promise<void>; end: () => void }>();
+  /** The history's last catching up with the stacks, which the next one waits for. */
+  private following: Promise<void> = Promise.resolve();
 
   /** Starts following navigation; the returned function stops it. */
   start(): () => void {
@@ -223,8 +225,21 @@ export class BackNavigation {
     return pushed;
   }
 
-  /** After a screen change: one history entry per pushed screen. */
-  private async followStacks(): Promise<void> {
+  /**
+   * After a screen change: one history entry per pushed screen. One at a time, and only once the
+   * changes under way have ended: a tab filled in while its screen slides in would otherwise count
+   * the stacks before that screen is on its own, and step back over the entry it has just been given.
+   */
+  private followStacks(): Promise<void> {
+    const next = this.following.then(async () => {
+      await this.changesEnded();
+      await this.followStacksNow();
+    });
+    this.following = next.catch(() => undefined);
+    return next;
+  }
+
+  private async followStacksNow(): Promise<void> {
     const history = this.doc.defaultView?.history;
     if (this.moving) return;
     const pushed = await this.pushedScreens();
