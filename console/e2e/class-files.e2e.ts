@@ -1,17 +1,7 @@
 // Date sheets, circulars and voice calls posted in the console: the parent app lists and opens them.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/fixtures';
-import { ADMIN, adminPassword, expect, openDialog, openSection, samplePdf, screenshot, staffSignIn, test } from './fixtures';
-
-async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
-  await scope.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-}
-
-async function openTile(parent: Page, title: string): Promise<void> {
-  await parent.locator('page-dashboard .tile').filter({ has: parent.getByText(title, { exact: true }) }).click();
-}
+import { ADMIN, adminPassword, choose, expect, openDialog, openSection, openTile, samplePdf, screenshot, staffSignIn, test } from './fixtures';
 
 /** A class's file posted on a console screen, for VIII-A (demo1's class). */
 async function postFile(page: Page, section: string, button: string, title: string, file: string, type?: string): Promise<void> {
