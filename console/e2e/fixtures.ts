@@ -87,3 +87,15 @@ export function samplePdf(title: string): Buffer {
 
 /** The parent app's fixtures, with the console's desktop page as `page`. */
 export const test = appTest;
+
+/** Picks an option of a Material select by its label. */
+export async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
+  await scope.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+/** Opens a screen of the parent app from its dashboard menu. */
+export async function openTile(parent: Page, title: string): Promise<void> {
+  await parent.locator('page-dashboard .tile').filter({ has: parent.getByText(title, { exact: true }) }).click();
+}

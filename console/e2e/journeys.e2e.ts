@@ -1,19 +1,8 @@
 // Staff -> parent journeys: what the console writes, the parent app shows, and back.
 import { format } from 'date-fns';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/fixtures';
-import { ADMIN, adminPassword, expect, openDialog, openSection, samplePdf, staffBrowser, staffSignIn, test } from './fixtures';
-
-/** Picks an option of a Material select by its label. */
-async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
-  await scope.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-}
-
-async function openTile(parent: Page, title: string): Promise<void> {
-  await parent.locator('page-dashboard .tile').filter({ has: parent.getByText(title, { exact: true }) }).click();
-}
+import { ADMIN, adminPassword, choose, expect, openDialog, openSection, openTile, samplePdf, staffBrowser, staffSignIn, test } from './fixtures';
 
 test.describe('the console feeds the parent app', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,7 +1,7 @@
 // The records staff keep for the parent app: homework with its files, and students.
 import type { Page } from '@playwright/test';
 import { signIn, submitLogin } from '../../app/e2e/fixtures';
-import { ADMIN, adminPassword, expect, openDialog, openSection, samplePdf, staffSignIn, test } from './fixtures';
+import { ADMIN, adminPassword, expect, openDialog, openSection, openTile, samplePdf, staffSignIn, test } from './fixtures';
 
 async function pickClass(page: Page, cls: string, sec: string): Promise<void> {
   for (const [label, option] of [['Class', cls], ['Section', sec]]) {
@@ -9,10 +9,6 @@ async function pickClass(page: Page, cls: string, sec: string): Promise<void> {
     await page.getByRole('option', { name: option, exact: true }).click();
     await expect(page.getByRole('listbox')).toHaveCount(0);
   }
-}
-
-async function openTile(parent: Page, title: string): Promise<void> {
-  await parent.locator('page-dashboard .tile').filter({ has: parent.getByText(title, { exact: true }) }).click();
 }
 
 test.describe('records for the parent app', () => {

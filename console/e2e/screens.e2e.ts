@@ -25,6 +25,9 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'staff', heading: 'Staff', shot: 'staff.png' },
   { path: 'audit', heading: 'Audit log', shot: 'audit.png' },
   { path: 'password', heading: 'Change password', shot: 'password.png' },
+  { path: 'datesheets', heading: 'Date sheets', shot: 'datesheets.png' },
+  { path: 'assignments', heading: 'Circulars and assignments', shot: 'assignments.png' },
+  { path: 'voice-calls', heading: 'Voice calls', shot: 'voice-calls.png' },
 ];
 
 const DIALOGS: { path: string; button: string; shot: string }[] = [
@@ -32,6 +35,8 @@ const DIALOGS: { path: string; button: string; shot: string }[] = [
   { path: 'homework', button: 'New homework', shot: 'homework-edit.png' },
   { path: 'students', button: 'Add student', shot: 'student-edit.png' },
   { path: 'staff', button: 'Add staff', shot: 'staff-edit.png' },
+  { path: 'datesheets', button: 'Add date sheet', shot: 'datesheet-edit.png' },
+  { path: 'voice-calls', button: 'New voice call', shot: 'voice-call-edit.png' },
 ];
 
 test.describe('every console screen', () => {

@@ -90,6 +90,17 @@ const ROUTES: RouteCase[] = [
   { name: 'PUT /calendar', admin: true, ok: 409, call: (c) => c.send('PUT', '/calendar', { month: '2026-12', events: [], version: STALE }) },
   { name: 'GET /course-plan', ok: 200, call: (c, _i, s) => c.get(`/course-plan?${qs({ ...cls(s), month: '2026-12' })}`) },
   { name: 'PUT /course-plan', ok: 409, call: (c, _i, s) => c.send('PUT', '/course-plan', { ...cls(s), month: '2026-12', entries: [], version: STALE }) },
+  { name: 'PUT /holiday-homework/:id', ok: 409, call: (c, i, s) => c.form('PUT', `/holiday-homework/${(s === 'own' ? i.own : i.other).holiday}`, { ...VIII_A, upload_desc: 'x', version: String(STALE) }) },
+  ...(['datesheets', 'assignments'] as const).flatMap((route): RouteCase[] => [
+    { name: `GET /${route}`, ok: 200, call: (c, _i, s) => c.get(`/${route}?${qs(cls(s))}`) },
+    { name: `POST /${route}`, ok: 200, call: (c, _i, s) => c.form('POST', `/${route}`, { ...cls(s), upload_desc: 'Term 1' }, { name: 'd.pdf', data: FILES.pdf }) },
+    { name: `PUT /${route}/:id`, ok: 409, call: (c, i, s) => c.form('PUT', `/${route}/${(s === 'own' ? i.own : i.other)[route]}`, { ...VIII_A, upload_desc: 'x', version: String(STALE) }) },
+    { name: `DELETE /${route}/:id`, ok: 409, call: (c, i, s) => c.send('DELETE', `/${route}/${(s === 'own' ? i.own : i.other)[route]}?version=${STALE}`) },
+  ]),
+  { name: 'GET /voice-calls', ok: 200, call: (c, _i, s) => c.get(`/voice-calls?${qs(cls(s))}`) },
+  { name: 'POST /voice-calls', ok: 200, call: (c, _i, s) => c.form('POST', '/voice-calls', { ...cls(s), title: 'Trip' }, { name: 'v.wav', data: FILES.wav }) },
+  { name: 'POST /voice-calls (whole school)', admin: true, ok: 200, call: (c) => c.form('POST', '/voice-calls', { title: 'To all' }, { name: 'v.wav', data: FILES.wav }) },
+  { name: 'DELETE /voice-calls/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/voice-calls/${(s === 'own' ? i.own : i.other).call}?version=${STALE}`) },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 
@@ -118,7 +129,11 @@ describe.each(dialects)('console access on %s', (dialect) => {
       const leave = await t.db.selectFrom('leave_requests').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
       const feedback = await t.db.selectFrom('feedback').select('id').where('student_id', '=', student).orderBy('id', 'desc').executeTakeFirstOrThrow();
       const result = (await clients.admin.send('POST', '/results', { ...c, kind: 'exam', exam: 'Fixture', exam_date: '2026-12-01', subjects: [{ subject: 'English', max: 10 }] })).json();
-      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id };
+      const upload = (route: string) => clients.admin.form('POST', route, { ...c, upload_desc: 'Fixture' }, { name: 'f.pdf', data: FILES.pdf });
+      const datesheets = (await upload('/datesheets')).json().id;
+      const assignments = (await upload('/assignments')).json().id;
+      const call = (await clients.admin.form('POST', '/voice-calls', { ...c, title: 'Fixture' }, { name: 'f.wav', data: FILES.wav })).json().id;
+      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id, datesheets, assignments, call };
     };
     const support = await t.db.selectFrom('support_queries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     ids = { own: await side(VIII_A, 'demo1'), other: await side(V_B, 'demo2'), staffId, supportId: support.id };
@@ -148,7 +163,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
   });
 
   it("a teacher's lists without a class hold only their own classes", async () => {
-    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/results', '/classes', '/teachers']) {
+    for (const url of ['/students', '/leave', '/feedback', '/homework', '/holiday-homework', '/datesheets', '/assignments', '/results', '/classes', '/teachers']) {
       const body = (await clients.teacher.get(url)).json();
       const items: { class: string; sec: string }[] = Array.isArray(body) ? body : body.items;
       expect(items.length, url).toBeGreaterThan(0);

@@ -9,7 +9,14 @@ import { errorReplies } from './schemas';
 
 const Payment = Type.Object({ payfee_url: Type.Union([Type.String(), Type.Null()]) });
 // The import's check of the address, without its default: left out is not "none", that is said with null.
-const PayfeeUrl = Type.Unsafe<string | null>({ anyOf: SchoolInput.properties.payfee_url.anyOf, description: 'an http(s) address (it may hold {adm_no}), or null for none' });
+// One type list, not the import's union: the validator's coercion would take "", 0 or false for null there.
+const address = SchoolInput.properties.payfee_url.anyOf[1] as { pattern?: string; maxLength?: number };
+const PayfeeUrl = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  pattern: address.pattern,
+  maxLength: address.maxLength,
+  description: 'an http(s) address (it may hold {adm_no}), or null for none',
+});
 
 export function paymentRoutes(api: ConsoleApp, services: Services): void {
   const { db } = services;

@@ -23,9 +23,10 @@ describe.each(dialects)('console fee payment page on %s', (dialect) => {
     expect((await admin.get('/school/payment')).json()).toEqual({ payfee_url: url });
     expect(JSON.stringify(await parents.demo1('payfeeonline'))).toContain('https://pay.example.org/fees?adm=');
 
-    for (const bad of ['javascript:alert(1)', 'ftp://x.org/', 'https://']) {
+    // Neither an empty text nor a false or a 0 is taken for null ("none").
+    for (const bad of ['javascript:alert(1)', 'ftp://x.org/', 'https://', '', false, 0]) {
       const refused = await admin.send('PUT', '/school/payment', { payfee_url: bad });
-      expect(refused.statusCode, bad).toBe(400);
+      expect(refused.statusCode, String(bad)).toBe(400);
       expect(refused.json().field).toBe('payfee_url');
     }
     expect((await admin.send('PUT', '/school/payment', {})).json().field).toBe('payfee_url');

@@ -22,6 +22,8 @@ import { galleryRoutes } from './gallery.routes';
 import { messageRoutes } from './messages.routes';
 import { busRoutes } from './buses.routes';
 import { paymentRoutes } from './payment.routes';
+import { classFileRoutes } from './class-files.routes';
+import { voiceCallRoutes } from './voice-calls.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -107,6 +109,8 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   messageRoutes(api, services);
   busRoutes(api, services);
   paymentRoutes(api, services);
+  classFileRoutes(api, services);
+  voiceCallRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

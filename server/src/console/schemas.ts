@@ -25,6 +25,10 @@ export const PageQuery = {
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 25 })),
 };
 
+/** A list of a class's records: one class and section, one class, or (a teacher) their own. */
+export const ClassQuery = Type.Object({ ...PageQuery, class: Type.Optional(ClassName), sec: Type.Optional(SecName) });
+export const multipart = ['multipart/form-data'];
+
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({ items: Type.Array(item), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() });
 

@@ -2,8 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
-import type { SchoolRow } from '../api/routes';
+import type { SchoolRow, Services } from '../api/routes';
+import { classFileInUse } from '../records/classwork.repository';
 import { HttpError } from './errors';
+import type { Caller } from './context';
 import type { UploadedFile } from './schemas';
 
 // Attachments the console takes: PDF, pictures and office files, told apart by their first bytes
@@ -51,14 +53,35 @@ export function safeFileName(name: string): string {
  * ones and its content of that type. Returns the name to store it under.
  */
 export function checkAttachment(file: UploadedFile, maxBytes: number, field = 'file'): string {
+  return checkKind(file, maxBytes, field, KINDS, ALLOWED_TYPES);
+}
+
+function checkKind(file: UploadedFile, maxBytes: number, field: string, kinds: typeof KINDS, allowed: string): string {
   if (file.data.length === 0) throw new HttpError(400, `${field}: the file is empty`, field);
   if (file.data.length > maxBytes) throw tooLarge(maxBytes, field);
   const name = safeFileName(file.filename);
   const ext = path.extname(name).slice(1).toLowerCase();
-  const kind = KINDS.find((k) => k.ext.includes(ext));
-  if (!name || !kind) throw new HttpError(415, `${field}: only ${ALLOWED_TYPES} are allowed`, field);
+  const kind = kinds.find((k) => k.ext.includes(ext));
+  if (!name || !kind) throw new HttpError(415, `${field}: only ${allowed} are allowed`, field);
   if (!kind.is(file.data)) throw new HttpError(415, `${field}: the content is not a .${ext} file`, field);
   return name;
+}
+
+const AUDIO: { ext: string[]; is: (b: Buffer) => boolean }[] = [
+  // An ID3 tag, or an MPEG audio frame (sync bits, a layer given).
+  { ext: ['mp3'], is: (b) => starts(b, 'ID3') || (b.length > 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) },
+  { ext: ['m4a'], is: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  { ext: ['aac'], is: (b) => b.length > 2 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0 },
+  { ext: ['wav'], is: (b) => starts(b, 'RIFF') && b.subarray(8, 12).toString('latin1') === 'WAVE' },
+  { ext: ['ogg', 'oga', 'opus'], is: (b) => starts(b, 'OggS') },
+  { ext: ['amr'], is: (b) => starts(b, '#!AMR') },
+];
+
+export const AUDIO_TYPES = 'recordings (MP3, M4A, AAC, WAV, Ogg, AMR)';
+
+/** As checkAttachment, for a recording the parents' app plays. */
+export function checkRecording(file: UploadedFile, maxBytes: number, field = 'file'): string {
+  return checkKind(file, maxBytes, field, AUDIO, AUDIO_TYPES);
 }
 
 /**
@@ -103,4 +126,47 @@ export async function removeFileBelow(folder: string, rel: string): Promise<void
   const file = path.join(folder, rel);
   await fs.rm(file, { force: true });
   await fs.rmdir(path.dirname(file)).catch(() => {});
+}
+
+/**
+ * The files of a class's records (homework, holiday homework, date sheets, circulars), each in a
+ * folder of its own below `dir/` of the school's site folder, where the parents' app fetches them.
+ */
+export function classFiles(services: Services) {
+  const { db, config } = services;
+  return {
+    /** The file as the console shows it: its name and its address; null for none. */
+    attachment: (c: Caller, file: string) =>
+      file ? { name: file.split('/').pop()!, url: c.school.site_path + file.split('/').map(encodeURIComponent).join('/') } : null,
+
+    /** Checks and stores an upload; returns where, for `withUpload` to take away again. */
+    async store(c: Caller, file: UploadedFile, dir: string): Promise<StoredFile> {
+      const name = checkAttachment(file, config.consoleUploadMaxBytes);
+      const folder = siteFolder(config, c.school);
+      const rel = `${dir}/${newUid()}/${name}`;
+      await writeFileBelow(folder, rel, file.data);
+      return { folder, rel };
+    },
+
+    /** Removes a record's old file once no homework or upload of the school names it. */
+    async drop(c: Caller, rel: string): Promise<void> {
+      const folder = siteFolderIfAny(config, c.school);
+      if (rel && folder && !(await classFileInUse(db, c.school.id, rel))) await removeFileBelow(folder, rel);
+    },
+
+    /** Runs a save; a stored upload is removed again when it fails, so nothing is half-saved. */
+    async withUpload<T>(stored: StoredFile | undefined, save: () => Promise<T>): Promise<T> {
+      try {
+        return await save();
+      } catch (err) {
+        if (stored) await removeFileBelow(stored.folder, stored.rel);
+        throw err;
+      }
+    },
+  };
+}
+
+export interface StoredFile {
+  folder: string;
+  rel: string;
 }

@@ -47,6 +47,19 @@ async function eventsOfInsert(db: Db, table: string, rows: readonly unknown[]): 
       });
     } else if (table === 'attendance' && r.status === 'A' && schoolOf.has(r.student_id)) {
       out.push(absence(schoolOf.get(r.student_id)!, r.student_id, r.date));
+    } else if (table === 'uploads' && (r.kind === 'datesheet' || r.kind === 'assignment')) {
+      const datesheet = r.kind === 'datesheet';
+      out.push({
+        school_id: r.school_id,
+        kind: datesheet ? 'notice' : 'homework',
+        class: r.class,
+        sec: r.sec,
+        title: `${datesheet ? 'New date sheet' : 'New circular'}: ${r.upload_desc}`,
+        screen: datesheet ? 'datesheet' : 'academics',
+      });
+    } else if (table === 'voice_calls') {
+      const cls = r.class ? { class: r.class, sec: r.sec ?? '' } : {};
+      out.push({ school_id: r.school_id, kind: 'notice', ...cls, title: `New voice call: ${r.title}`, screen: 'voice-calls' });
     } else if (table === 'exam_reports' && schoolOf.has(r.student_id)) {
       out.push({ school_id: schoolOf.get(r.student_id)!, kind: 'result', student_id: r.student_id, title: `New result: ${r.exam}`, screen: 'exam-reports' });
     }

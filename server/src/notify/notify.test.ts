@@ -11,7 +11,7 @@ import { WebPushSender } from './senders';
 import { vapidKeys } from './keys';
 import { BAD_SUBSCRIPTION } from './subscriptions';
 import { redactUrl } from '../app';
-import { addStaff, signInStaff } from '../../test/console-client';
+import { addStaff, FILES, signInStaff } from '../../test/console-client';
 import { droppedEvents, enqueue } from './events';
 import type { NotifySettings } from './settings';
 
@@ -154,6 +154,33 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
       'diya: Leave request answered',
       'diya: New counselling reply',
       'diya: New notice: Sports day',
+    ]);
+  });
+
+  it('a date sheet and a circular tell their class, a voice call its class or the whole school, each opening its screen', async () => {
+    await addStaff(t, 'notify-files', 'admin');
+    const admin = await signInStaff(t, 'notify-files');
+    const pdf = { name: 'f.pdf', data: FILES.pdf };
+    expect((await admin.form('POST', '/datesheets', { class: 'VIII', sec: 'A', upload_desc: 'Finals' }, pdf)).statusCode).toBe(200);
+    expect((await admin.form('POST', '/assignments', { class: 'V', sec: 'B', upload_desc: 'Trip form' }, pdf)).statusCode).toBe(200);
+    expect((await admin.form('POST', '/voice-calls', { title: 'Class call', class: 'V', sec: 'B' }, { name: 'c.wav', data: FILES.wav })).statusCode).toBe(200);
+    expect((await admin.form('POST', '/voice-calls', { title: 'School call' }, { name: 's.wav', data: FILES.wav })).statusCode).toBe(200);
+    await drainOnce(t.db, senders, NONE);
+    const screens = new Set(rx.received.map((r) => `${r.payload.notification.body} -> ${r.payload.notification.data.screen}`));
+    expect(take()).toEqual([
+      'aarav: New date sheet: Finals',
+      'aarav: New voice call: School call',
+      'aaravTablet: New date sheet: Finals',
+      'aaravTablet: New voice call: School call',
+      'diya: New circular: Trip form',
+      'diya: New voice call: Class call',
+      'diya: New voice call: School call',
+    ]);
+    expect([...screens].sort()).toEqual([
+      'New circular: Trip form -> academics',
+      'New date sheet: Finals -> datesheet',
+      'New voice call: Class call -> voice-calls',
+      'New voice call: School call -> voice-calls',
     ]);
   });
 

@@ -87,7 +87,7 @@ export async function insertHomework(db: Db, row: Insertable<HomeworkTable & Ver
   return id;
 }
 
-export const uploadColumns = ['id', 'class', 'sec', 'kind', 'upload_desc', 'date', 'file', 'version', 'changed_by', 'changed_at'] as const;
+export const uploadColumns = ['id', 'class', 'sec', 'kind', 'upload_desc', 'date', 'upload_type', 'file', 'version', 'changed_by', 'changed_at'] as const;
 
 /** A page of uploaded files of one kind, newest first. */
 export function pageUploads(
@@ -116,7 +116,9 @@ export function uploadById(db: Db, schoolId: number, kind: UploadsTable['kind'],
 }
 
 export async function insertUpload(db: Db, row: Insertable<UploadsTable & VersionColumns>): Promise<number> {
-  return (await db.insertInto('uploads').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  const id = (await db.insertInto('uploads').values(row).returning('id').executeTakeFirstOrThrow()).id;
+  await notify.notifyInserted(db, 'uploads', [{ ...row, id }]);
+  return id;
 }
 
 /** Whether a homework or upload of the school still names this file. */

@@ -1,7 +1,7 @@
 import type { AlbumRecord, VoiceCallRecord } from '@school/protocol';
 import type { RouteTable } from '../api/routes';
 import { ok } from '../api/envelope';
-import { schoolAlbums, schoolCalls } from './media.repository';
+import { schoolAlbums, studentCalls } from './media.repository';
 
 // Written by the import, which checks it; a damaged text reads as an empty album.
 function parseImages(text: string): string[] {
@@ -16,9 +16,9 @@ function parseImages(text: string): string[] {
 export const mediaRoutes: RouteTable = {
   calls: {
     auth: 'student',
-    shared: { by: 'school', tables: ['voice_calls'] },
-    async handle({ db, school }) {
-      const rows = await schoolCalls(db, school.id);
+    shared: { by: 'student', tables: ['voice_calls'] },
+    async handle({ db, school, student }) {
+      const rows = await studentCalls(db, school.id, student.class, student.sec);
       return ok(
         rows.map((r): VoiceCallRecord => ({ 'Call Title': r.title, Postdate: r.posted_at, AudioFile: r.audio_file })),
       );

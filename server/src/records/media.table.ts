@@ -1,9 +1,12 @@
 import type { Generated } from 'kysely';
 import type { VersionColumns } from './versioned.table';
 
-export interface VoiceCallsTable {
+export interface VoiceCallsTable extends VersionColumns {
   id: Generated<number>;
   school_id: number;
+  /** The class and section it is for; both empty for the whole school. */
+  class: Generated<string>;
+  sec: Generated<string>;
   title: string;
   /** YYYY-MM-DD HH:MM:SS */
   posted_at: string;

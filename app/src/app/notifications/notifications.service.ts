@@ -45,7 +45,7 @@ export function keyOf(account: Account): string {
 }
 
 /** Screens a notification may open, by the server's name; others open the dashboard only. */
-const SCREENS: ReadonlySet<string> = new Set(['notices', 'homework', 'messages', 'complaints', 'leave-request', 'attendance', 'exam-reports']);
+const SCREENS: ReadonlySet<string> = new Set(['notices', 'homework', 'messages', 'complaints', 'leave-request', 'attendance', 'exam-reports', 'datesheet', 'academics', 'voice-calls']);
 
 /**
  * Notifications per child: the device's push address is registered with each signed-in child's

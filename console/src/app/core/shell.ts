@@ -38,6 +38,9 @@ const NAV: NavItem[] = [
   { path: '/teachers', label: 'Teachers' },
   { path: '/staff', label: 'Staff', admin: true },
   { path: '/audit', label: 'Audit log', admin: true },
+  { path: '/datesheets', label: 'Date sheets' },
+  { path: '/assignments', label: 'Circulars' },
+  { path: '/voice-calls', label: 'Voice calls' },
 ];
 
 /** The frame of the signed-in screens: toolbar, the side navigation, the screen. */
