@@ -96,6 +96,8 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     ['/admin/C:/Windows/win.ini'],
     ['/admin/link.txt'],
     ['/students/elsewhere/secret.txt'],
+    ['/admin/%252e%252e/private.txt'],
+    ['/admin/link.txt.gz'],
     ['/admin/SoundFile'],
     ['/admin/'],
     ['/admin/missing.pdf'],
