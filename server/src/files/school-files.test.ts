@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +109,25 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('secret');
     expect(res.body).not.toContain('not a school file');
+  });
+
+  it('refuses dot segments sent as they are over a socket (inject would resolve them first)', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const raw = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: p }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        }).on('error', reject);
+      });
+    for (const p of ['/admin/../private.txt', '/admin/homework/../../private.txt', '/admin/./homework/notes.txt', '/students/elsewhere/../../private.txt', '/admin/%2e%2e/private.txt']) {
+      const res = await raw(p);
+      expect([p, res.status]).toEqual([p, 404]);
+      expect(res.body).not.toContain('not a school file');
+    }
+    expect((await raw('/admin/homework/notes.txt')).body).toBe('notes');
   });
 
   it('refuses a compressed copy beside a file that links out of the folder', async () => {
