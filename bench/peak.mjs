@@ -112,13 +112,13 @@ async function cannon(base, pathsFile, seconds) {
 }
 
 /**
- * The longest time a request of the log took inside the server (the request line's "ms", from
- * its arrival at Fastify to its reply), among the lines written after `from`.
+ * The longest time a request of the log took inside the server (the request line's
+ * "responseTime", from its arrival at Fastify to its reply), among the lines written after `from`.
  */
 function slowestInside(log, from) {
   let max = 0;
   for (const line of fs.readFileSync(log, 'utf8').slice(from).split('\n')) {
-    const m = /"ms":(\d+)/.exec(line) ?? /"responseTime":([\d.]+)/.exec(line);
+    const m = /"responseTime":([\d.]+)/.exec(line);
     if (m) max = Math.max(max, Number(m[1]));
   }
   return max;

@@ -13,7 +13,7 @@ import { signinDoor } from './auth/door';
 import { registerGps } from './records/gps';
 import { registerAppFiles } from './web/app-static';
 import { registerAppConfig } from './web/app-config';
-import { redactUrl, RequestLine } from './request-log';
+import { logSerializers, RequestLog } from './request-log';
 import { frameworkError, registerErrorReplies } from './http-errors';
 import { registerConsole } from './console/plugin';
 import { registerPushKey } from './notify/push-key';
@@ -71,7 +71,6 @@ export interface BuildOptions {
 /** Builds the server (plugins, endpoint, files) without listening. */
 export async function buildApp(services: Services, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
-  const requestLine = new RequestLine({ disableRequestLogging: true });
   const nextId = requestIds();
   const trusts = proxyTrust(config.trustedProxies);
   let closing = false;
@@ -109,12 +108,12 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
       // Written asynchronously: a synchronous write per request line held up every reply. Pino
       // flushes what is left when the process exits.
       stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }),
-      // Our own request line below carries the redacted URL; the default one would not.
-      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+      // Requests and replies as lines may show them: the URL redacted, no headers.
+      serializers: logSerializers,
     },
-    logController: requestLine,
-    // No child logger per request: the request line carries the request id itself, and the few
-    // lines a request writes otherwise get theirs from the endpoint.
+    logController: new RequestLog(),
+    // No child logger per request (it cost a few per cent of a kept reply's time): the request's
+    // line carries the request id itself.
     childLoggerFactory: (logger) => logger,
     // Only the listed proxies' own hop: `true` would believe whatever a client writes first in
     // X-Forwarded-For, and a hop count makes this Fastify ignore the header altogether.
@@ -125,16 +124,11 @@ export async function buildApp(services: Services, opts: BuildOptions = {}): Pro
     frameworkErrors: frameworkError(SECURITY_HEADERS),
   });
   registerErrorReplies(app);
-  requestLine.attach(app.log as pino.Logger);
   // Sign-ins that would be refused anyway are refused before anything else is done.
   const door = signinDoor(services, trusts, API_HEADERS, app.log);
   app.addHook('preClose', (done) => {
     // From here on Fastify answers 503, so nothing may be answered before it.
     closing = true;
-    done();
-  });
-  app.addHook('onClose', (_app, done) => {
-    requestLine.flush();
     done();
   });
 

@@ -55,6 +55,9 @@ export function registerErrorReplies(app: FastifyInstance): void {
     if (status >= 500) req.log.error({ req, err }, 'request failed');
     // A schema's complaint names the field, which is ours to tell.
     const message = err.validation && status === 400 ? err.message : undefined;
+    // An error's own headers go with it, as Fastify's default handler sends them (a 416's Content-Range).
+    const { headers } = err as { headers?: Record<string, string> };
+    if (headers && status < 500) reply.headers(headers);
     return reply.code(status).send(errorBody(status, message));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(404)));

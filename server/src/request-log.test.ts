@@ -56,6 +56,23 @@ describe.each(dialects)('the request log on %s', (dialect) => {
     expect(logged).not.toContain(r.token);
   });
 
+  it('writes one line per request, once answered: method, redacted URL, status and time', async () => {
+    const from = (await flushed()).length;
+    await t.app.inject({ url: '/api.php?rquest=verifyschool_code&school_code=PXVTRQ&format=json&pwd=Zorblat' });
+    await t.app.inject({ method: 'POST', url: '/nothing-here?token=Zorblat', payload: { pwd: 'Zorblat' } });
+    const lines = (await flushed()).slice(from).trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map(({ msg, level, req, res }) => ({ msg, level, req, res }))).toEqual([
+      { msg: 'request completed', level: 30, req: { method: 'GET', url: '/api.php?rquest=verifyschool_code&school_code=PXVTRQ&format=json&pwd=[redacted]' }, res: { statusCode: 200 } },
+      { msg: 'request completed', level: 30, req: { method: 'POST', url: '/nothing-here?token=[redacted]' }, res: { statusCode: 404 } },
+    ]);
+    for (const line of lines) {
+      expect(line.responseTime).toBeGreaterThan(0);
+      expect(line.reqId).toMatch(/^req-/);
+    }
+    expect(lines[0].reqId).not.toBe(lines[1].reqId);
+    expect(JSON.stringify(lines)).not.toContain('Zorblat');
+  });
+
   it('keeps leave reasons, feedback and support queries out of the log', async () => {
     const token = await t.signIn('demo2', 'log-phone-2');
     const student = { format: 'json', token, userid: String(await t.studentId('demo2')), school_code: 'PXVTRQ', rquest: 'login' };

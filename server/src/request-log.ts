@@ -1,5 +1,4 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import pino from 'pino';
 
 // Query parameters whose values never reach the log: the secrets (token, password, one-time
 // password) and what parents write (leave reasons, feedback, a support query's name, number and
@@ -35,54 +34,31 @@ export function redactUrl(url: string): string {
   return hidden ? url.slice(0, start + 1) + pairs.join('&') : url;
 }
 
-/** The URL as the request line shows it: redacted, as a JSON string. */
-export const loggedUrl = (url: string) => JSON.stringify(redactUrl(url));
-
-const INFO = 30;
+/**
+ * What a logged request says of itself: its method and redacted URL, never a header or a body.
+ * (Fastify's own serializer of a reply gives its status alone.)
+ */
+export const logSerializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+};
 
 /**
- * One line per finished request, at info: method, redacted URL, status and time, never a body.
- * Built by hand in pino's own line format and written to the log's destination once per turn of
- * the event loop: pino's object serialization, a child logger per request and a destination write
- * per line (which measures all text still waiting each time) cost more than a cached reply itself.
+ * Fastify's request logging, one line per request once it is answered: "request completed" (or
+ * "request errored") with the request id, the request (method, redacted URL), the status and the
+ * time taken in ms. The line at a request's arrival is not written: it would double the log and
+ * say nothing new. The warning of a reply sent twice names the serialized request, not the raw URL.
  */
-export class RequestLine extends LogController {
-  private log: pino.Logger | undefined;
-  private stream: NodeJS.WritableStream | undefined;
-  /** The logger's own fields as pino writes them (pid, hostname). */
-  private fields = '';
-  private waiting = '';
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
 
-  attach(log: pino.Logger): void {
-    const internals = log as unknown as Record<symbol, unknown>;
-    this.log = log;
-    this.stream = internals[pino.symbols.streamSym] as NodeJS.WritableStream;
-    this.fields = String(internals[pino.symbols.chindingsSym] ?? '');
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return;
+    const line = { reqId: req.id, req, res: reply, responseTime: reply.elapsedTime };
+    if (err) reply.log.error({ ...line, err }, 'request errored');
+    else reply.log.info(line, 'request completed');
   }
 
-  override requestCompleted(_err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    this.write(req.id, JSON.stringify(req.method), loggedUrl(req.url), reply.statusCode, reply.elapsedTime);
-  }
-
-  // Fastify's own line names the raw URL.
   override headersAlreadySent(_err: Error, req: FastifyRequest, reply: FastifyReply): void {
     reply.log.warn({ req }, 'reply was already sent');
   }
-
-  /** The line of one request; the method and URL come quoted (the URL redacted). */
-  write(reqId: string, method: string, url: string, status: number, ms: number): void {
-    if (!this.stream || this.log!.levelVal > INFO) return;
-    if (this.waiting === '') setImmediate(this.flush);
-    this.waiting +=
-      `{"level":${INFO},"time":${Date.now()}${this.fields},"reqId":${JSON.stringify(reqId)},` +
-      `"method":${method},"url":${url},"status":${status},"ms":${Math.round(ms)},"msg":"request"}\n`;
-  }
-
-  /** Hands the lines of this turn to the destination (pino flushes that when the process exits). */
-  readonly flush = (): void => {
-    if (this.waiting === '') return;
-    const lines = this.waiting;
-    this.waiting = '';
-    this.stream!.write(lines);
-  };
 }

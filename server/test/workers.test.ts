@@ -108,7 +108,7 @@ describe.each(dialects)('two server processes on %s', (dialect) => {
         .split('\n')
         .filter((l) => l.startsWith('{'))
         .map((l) => JSON.parse(l))
-        .filter((e) => e.msg === 'request' && String(e.url).includes(text))
+        .filter((e) => e.msg === 'request completed' && String(e.req?.url).includes(text))
         .map((e) => e.pid),
     );
 

@@ -214,7 +214,7 @@ async function askAtTerminal(question: string): Promise<string> {
 function noDatabase(name: string): string {
   return (
     `No school database at ${name}. Set DATA_DIR (or DATABASE_URL) to the server's, e.g. ` +
-    'node --env-file=/etc/school.env scripts/admin.mjs ...; only import, restore and create-school start a new one.'
+    'node --env-file=/etc/school.env scripts/admin.mjs ...; only import, restore, create-school and generate-school start a new one.'
   );
 }
 
@@ -225,7 +225,7 @@ function help(out: (l: string) => void): void {
 }
 
 /** Commands that may start a new database; every other one needs the server's. */
-const CREATES_DATABASE = new Set(['import', 'restore', 'create-school']);
+const CREATES_DATABASE = new Set(['import', 'restore', 'create-school', 'generate-school']);
 
 /** The database the settings name, as a person may read it (never a password). */
 function databaseName(config: Config): string {

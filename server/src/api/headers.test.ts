@@ -11,6 +11,8 @@ import { asStudent, createTestServer, query, type TestServer } from '../../test/
 // @fastify/compress took over: every reply now says Vary: Origin (it does vary by Origin), an
 // uncompressed reply no longer says Vary: Accept-Encoding, and a preflight from an origin not
 // allowed is a 204 without Access-Control-Allow-Origin (was 403), which a browser refuses alike.
+// Reviewed when @fastify/static took over the school files: they now say Vary: Accept-Encoding
+// too, as the plugin may pick a compressed copy stored beside a file.
 
 /** Headers whose values change from run to run or with the files; only their presence is compared. */
 const VARYING = new Set(['etag', 'last-modified', 'content-length']);

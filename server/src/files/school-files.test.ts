@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, dialects, type TestServer } from '../../test/harness';
-import { parseRange } from './static';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const SEGMENT = 'AbCdEfGhIjKlMnOpQr_-12';
@@ -36,6 +37,9 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'admin', 'link.txt'));
     fs.symlinkSync(outside, path.join(web, 'students', 'elsewhere'));
     fs.symlinkSync(path.join(web, 'students', 'demo1.png'), path.join(web, 'admin', 'inside-link.png'));
+    // A compressed copy the static plugin would pick for a client that accepts gzip.
+    put('admin/homework/notes.txt', 'notes');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'admin', 'homework', 'notes.txt.gz'));
   });
   afterAll(async () => {
     await t.close();
@@ -59,7 +63,7 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe('public, max-age=3600');
-    expect(res.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(res.headers.etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
     expect(res.headers['last-modified']).toBeTruthy();
   });
 
@@ -94,6 +98,8 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     ['/admin/C:/Windows/win.ini'],
     ['/admin/link.txt'],
     ['/students/elsewhere/secret.txt'],
+    ['/admin/%252e%252e/private.txt'],
+    ['/admin/link.txt.gz'],
     ['/admin/SoundFile'],
     ['/admin/'],
     ['/admin/missing.pdf'],
@@ -105,12 +111,38 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     expect(res.body).not.toContain('not a school file');
   });
 
+  it('refuses dot segments sent as they are over a socket (inject would resolve them first)', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const raw = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: p }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        }).on('error', reject);
+      });
+    for (const p of ['/admin/../private.txt', '/admin/homework/../../private.txt', '/admin/./homework/notes.txt', '/students/elsewhere/../../private.txt', '/admin/%2e%2e/private.txt']) {
+      const res = await raw(p);
+      expect([p, res.status]).toEqual([p, 404]);
+      expect(res.body).not.toContain('not a school file');
+    }
+    expect((await raw('/admin/homework/notes.txt')).body).toBe('notes');
+  });
+
+  it('refuses a compressed copy beside a file that links out of the folder', async () => {
+    const res = await get('/admin/homework/notes.txt', { 'accept-encoding': 'gzip' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('secret');
+    expect((await get('/admin/homework/notes.txt')).body).toBe('notes');
+  });
+
   it('answers a repeated request with 304 by ETag or by date', async () => {
     const first = await get('/school_logo/logo.png');
     const etag = first.headers.etag as string;
     const cases: Record<string, string>[] = [
       { 'if-none-match': etag },
-      { 'if-none-match': `"other", W/${etag}` },
+      { 'if-none-match': `"other", ${etag.replace(/^W\//, '')}` },
       { 'if-modified-since': first.headers['last-modified'] as string },
     ];
     for (const headers of cases) {
@@ -135,6 +167,7 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     ['bytes=90-', 90, 99],
     ['bytes=-5', 95, 99],
     ['bytes=95-500', 95, 99],
+    ['bytes=0-0', 0, 0],
   ])('sends the range %s of a recording', async (range, start, end) => {
     const res = await get('/admin/SoundFile/call-1.wav', { range });
     expect(res.statusCode).toBe(206);
@@ -149,21 +182,5 @@ describe.each(dialects)('school web files on %s', (dialect) => {
     const stale = await get('/admin/SoundFile/call-1.wav', { range: 'bytes=0-9', 'if-range': '"old"' });
     expect(stale.statusCode).toBe(200);
     expect(stale.rawPayload.length).toBe(100);
-  });
-});
-
-describe('parseRange', () => {
-  it.each([
-    [undefined, undefined],
-    ['bytes=0-0', { start: 0, end: 0 }],
-    ['bytes=5-2', undefined],
-    ['bytes=0-1,4-5', undefined],
-    ['items=0-1', undefined],
-    ['bytes=-', undefined],
-    ['bytes=-0', 'unsatisfiable'],
-    ['bytes=-500', { start: 0, end: 99 }],
-    ['bytes=100-200', 'unsatisfiable'],
-  ])('%s of a 100-byte file gives %j', (header, expected) => {
-    expect(parseRange(header, 100)).toEqual(expected);
   });
 });

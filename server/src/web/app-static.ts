@@ -126,6 +126,8 @@ export async function registerAppFiles(app: FastifyInstance, services: Services)
     // The server tests run without a built app.
     suppressWarning: true,
     setHeaders(reply, file) {
+      // A school's files come with their own (files/school-files.ts).
+      if (reply.hasHeader('cache-control')) return;
       // `file` may be the .br or .gz copy of the file asked for.
       reply.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache');
     },
