@@ -1,4 +1,11 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import type { MatDateFormats } from '@angular/material/core';
+
+/** The date pickers' formats: shown as the server's day string, typed so or day first. */
+export const CONSOLE_DATE_FORMATS: MatDateFormats = {
+  parse: { dateInput: ['yyyy-MM-dd', 'd/M/yyyy', 'd.M.yyyy', 'd-M-yyyy'] },
+  display: { dateInput: 'yyyy-MM-dd', monthYearLabel: 'MMM yyyy', dateA11yLabel: 'PPP', monthYearA11yLabel: 'MMMM yyyy' },
+};
 
 /** A Date as the server's day string, YYYY-MM-DD, in local time. */
 export function isoDay(d: Date): string {
