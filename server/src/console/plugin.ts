@@ -22,6 +22,9 @@ import { galleryRoutes } from './gallery.routes';
 import { messageRoutes } from './messages.routes';
 import { busRoutes } from './buses.routes';
 import { paymentRoutes } from './payment.routes';
+import { transportRoutes } from './transport.routes';
+import { pickupRoutes } from './pickups.routes';
+import { directoryRoutes } from './directory.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -107,6 +110,9 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   messageRoutes(api, services);
   busRoutes(api, services);
   paymentRoutes(api, services);
+  transportRoutes(api, services);
+  pickupRoutes(api, services);
+  directoryRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

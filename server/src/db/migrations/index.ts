@@ -8,6 +8,8 @@ import * as consoleTables from './0008_console';
 import * as stamps from './0011_stamps';
 import * as notify from './0012_notify';
 import * as consoleMore from './0013_console_more';
+// 0014 is taken by another change.
+import * as consolePeople from './0015_console_people';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0011_stamps': stamps,
   '0012_notify': notify,
   '0013_console_more': consoleMore,
+  '0015_console_people': consolePeople,
 };
