@@ -80,7 +80,6 @@ function directoryKind<R extends Stored>(api: ConsoleApp, services: Services, k:
       const c = caller(req);
       const b = req.body as Record<string, unknown> & { file?: UploadedFile; remove_pic?: boolean; version: number };
       const before = await found(c, req.params.id);
-      if (before.version !== b.version) throw conflict(before);
       const by = changeBy(c, services);
       const set = await pictures.saving(c, b.file, (pic) =>
         db.transaction().execute(async (trx) => {

@@ -121,7 +121,6 @@ export function pickupRoutes(api: ConsoleApp, services: Services): void {
       const c = caller(req);
       const b = req.body;
       const before = await found(c, req.params.id);
-      if (before.version !== b.version) throw conflict(before);
       const by = changeBy(c, services);
       const set = await pictures.saving(c, b.file, (pic) =>
         db.transaction().execute(async (trx) => {
