@@ -36,6 +36,7 @@ describe.each(dialects)('console directory and pickups on %s', (dialect) => {
       fields: { class: 'VIII', sec: 'A', name: 'Meera Joshi', subject: 'Physics' },
       changed: { class: 'VIII', sec: 'A', name: 'Meera Joshi Rawat', subject: 'Chemistry' },
       folder: '/admin/staff-pic/',
+      name: /^[\w-]{12}\.jpg$/,
       read: async () => (await parents.demo1('subject_teachers', { class: 'VIII', sec: 'A' })).data as Record<string, string>[],
       shown: (f: Record<string, string>, pic: string) => ({ name: f.name, pic }),
     },
@@ -45,6 +46,7 @@ describe.each(dialects)('console directory and pickups on %s', (dialect) => {
       fields: { name: 'Aarav Negi', session: '2025-26' },
       changed: { name: 'Aarav S. Negi', session: '2026-27' },
       folder: '/students/',
+      name: /^[\w-]{12}\.jpg$/,
       read: async () => (await parents.demo1('school_jewels')).data as Record<string, string>[],
       shown: (f: Record<string, string>, pic: string) => ({ name: f.name, session: f.session, pic }),
     },
@@ -54,6 +56,8 @@ describe.each(dialects)('console directory and pickups on %s', (dialect) => {
       fields: { date: '2026-12-24', takenby: 'Ramesh Kumar', takenrelation: 'Uncle', takenmobile: '9811100000', message: 'Fever' },
       changed: { date: '2026-12-23', takenby: 'Sunita Devi', takenrelation: 'Mother', takenmobile: '9822200000', message: 'Wedding' },
       folder: '/students/pictures/halfday/',
+      // A child's personal picture: under a private name.
+      name: /^private\/[\w-]{22}\/[\w-]{12}\.jpg$/,
       read: async () => (await parents.demo1('halfday')).data as Record<string, string>[],
       shown: (f: Record<string, string>, pic: string) => ({ ...f, pic }),
     },
@@ -64,6 +68,7 @@ describe.each(dialects)('console directory and pickups on %s', (dialect) => {
     const made = await admin.form('POST', k.url, { ...(await extra(k.kind)), ...k.fields }, { name: 'face.jpg', data: await photo(2400, 1200) });
     expect(made.statusCode, made.body).toBe(200);
     const first = made.json();
+    expect(first.pic).toMatch(k.name);
     expect(first.picture).toBe(k.folder + first.pic);
     const stored = await sharp(fs.readFileSync(onDisk(first.picture))).metadata();
     expect([stored.width, stored.height, stored.format]).toEqual([1600, 800, 'jpeg']);

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { SchoolRow } from '../api/routes';
+import { plainNameOf, privatePictureName } from '../files/private-pictures';
 import { preparePicture } from './gallery.routes';
 import type { Caller } from './context';
 import { badField } from './errors';
@@ -8,7 +9,7 @@ import { newUid, removeFileBelow, siteFolder, siteFolderIfAny, tooLarge, writeFi
 
 // The one picture of a record (a teacher, a jewel, a pickup), kept where the parents' app fetches
 // it: a base address of the school and a folder below it. A picture is checked by decoding it and
-// resized as the gallery's are; its name is new and unguessable, since some are of children.
+// resized as the gallery's are; its name is new, and a child's personal picture gets a private one.
 
 /** The names save() gives: a new uid and the picture's type. */
 const OWN_NAME = /^[\w-]{12}\.(jpg|png|webp)$/;
@@ -18,6 +19,8 @@ export interface PicturePlace {
   base: (school: SchoolRow) => string;
   /** The folder below that base, ending in "/", or "". */
   sub: string;
+  /** A child's personal picture: stored under a private name (private-pictures.ts). */
+  personal?: boolean;
 }
 
 export interface PictureStore {
@@ -35,20 +38,21 @@ export interface PictureStore {
 export function pictureStore(config: Config, place: PicturePlace): PictureStore {
   const onDisk = (school: SchoolRow) => siteFolder(config, { ...school, site_path: place.base(school) });
   const store: PictureStore = {
-    url: (c, pic) => (pic ? place.base(c.school) + place.sub + encodeURIComponent(pic) : ''),
+    url: (c, pic) => (pic ? place.base(c.school) + place.sub + pic.split('/').map(encodeURIComponent).join('/') : ''),
     async save(c, file) {
       if (file.data.length === 0) throw badField('file', 'the file is empty');
       if (file.data.length > config.consoleUploadMaxBytes) throw tooLarge(config.consoleUploadMaxBytes);
       const folder = onDisk(c.school);
       const picture = await preparePicture(file.data);
-      const name = `${newUid()}.${picture.ext}`;
+      const own = `${newUid()}.${picture.ext}`;
+      const name = place.personal ? privatePictureName(own) : own;
       await writeFileBelow(folder, place.sub + name, picture.image);
       return name;
     },
     async remove(c, pic) {
       const folder = siteFolderIfAny(config, { ...c.school, site_path: place.base(c.school) });
       // Only a picture this console stored: an imported one may be named by other records too.
-      if (folder && OWN_NAME.test(pic)) await removeFileBelow(folder, place.sub + pic);
+      if (folder && OWN_NAME.test((place.personal ? plainNameOf(pic) : pic) ?? '')) await removeFileBelow(folder, place.sub + pic);
     },
     async saving(c, file, save) {
       const pic = file ? await store.save(c, file) : undefined;
@@ -66,4 +70,4 @@ export function pictureStore(config: Config, place: PicturePlace): PictureStore 
 /** Where the parents' app looks: teachers below site_path + staff-pic/, children below student_pic_path. */
 export const TEACHER_PICTURES: PicturePlace = { base: (s) => s.site_path, sub: 'staff-pic/' };
 export const JEWEL_PICTURES: PicturePlace = { base: (s) => s.student_pic_path, sub: '' };
-export const PICKUP_PICTURES: PicturePlace = { base: (s) => s.student_pic_path, sub: 'pictures/halfday/' };
+export const PICKUP_PICTURES: PicturePlace = { base: (s) => s.student_pic_path, sub: 'pictures/halfday/', personal: true };

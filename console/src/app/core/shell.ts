@@ -38,6 +38,9 @@ const NAV: NavItem[] = [
   { path: '/teachers', label: 'Teachers' },
   { path: '/staff', label: 'Staff', admin: true },
   { path: '/audit', label: 'Audit log', admin: true },
+  { path: '/routes', label: 'Bus routes', admin: true },
+  { path: '/pickups', label: 'Half-day pickups' },
+  { path: '/jewels', label: 'Our Jewels', admin: true },
 ];
 
 /** The frame of the signed-in screens: toolbar, the side navigation, the screen. */
