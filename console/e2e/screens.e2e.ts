@@ -25,6 +25,9 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'staff', heading: 'Staff', shot: 'staff.png' },
   { path: 'audit', heading: 'Audit log', shot: 'audit.png' },
   { path: 'password', heading: 'Change password', shot: 'password.png' },
+  { path: 'routes', heading: 'Bus routes', shot: 'routes-list.png' },
+  { path: 'pickups', heading: 'Half-day pickups', shot: 'pickups-list.png' },
+  { path: 'jewels', heading: 'Our Jewels', shot: 'jewels-list.png' },
 ];
 
 const DIALOGS: { path: string; button: string; shot: string }[] = [
@@ -32,6 +35,9 @@ const DIALOGS: { path: string; button: string; shot: string }[] = [
   { path: 'homework', button: 'New homework', shot: 'homework-edit.png' },
   { path: 'students', button: 'Add student', shot: 'student-edit.png' },
   { path: 'staff', button: 'Add staff', shot: 'staff-edit.png' },
+  { path: 'routes', button: 'Add route', shot: 'route-edit.png' },
+  { path: 'teachers', button: 'Add teacher', shot: 'teacher-edit.png' },
+  { path: 'jewels', button: 'Add jewel', shot: 'jewel-edit.png' },
 ];
 
 test.describe('every console screen', () => {
