@@ -29,7 +29,17 @@ describe.each(dialects)('console directory and pickups on %s', (dialect) => {
   const onDisk = (url: string) => path.join(web, ...decodeURIComponent(url).split('/').filter(Boolean));
 
   // The three records with a picture, each as the parents' app reads it back.
-  const KINDS = [
+  interface Kind {
+    kind: string;
+    url: string;
+    fields: Record<string, string>;
+    changed: Record<string, string>;
+    folder: string;
+    name: RegExp;
+    read: () => Promise<Record<string, string>[]>;
+    shown: (f: Record<string, string>, pic: string) => Record<string, string>;
+  }
+  const KINDS: Kind[] = [
     {
       kind: 'teacher',
       url: '/teachers',
