@@ -2,11 +2,11 @@ import { Type } from 'typebox';
 import type { Services } from '../api/routes';
 import { insertPickup, pagePickups, pickupById } from '../records/home.repository';
 import { studentById } from '../records/students.repository';
-import { deleteVersioned, saveVersioned, storedChange } from '../records/versioned.repository';
-import { badField, conflict, notFound } from './errors';
+import { badField } from './errors';
 import { audit, caller, changeBy, classFilter, requireClass, type Caller, type ConsoleApp } from './context';
-import { ClassName, DateText, errorReplies, FilePart, Id, IdParams, Page, PageQuery, paging, SecName, Text, Version, VersionQuery } from './schemas';
+import { ClassName, DateText, errorReplies, FilePart, Id, Page, PageQuery, paging, SecName, Text } from './schemas';
 import { PICKUP_PICTURES, pictureStore } from './pictures';
+import { pictureRecordRoutes } from './picture-records';
 
 // The day's log of students picked up early: who took them, and a picture of the moment. The
 // class's teachers write it; parents read their child's records in the half-day screen.
@@ -29,13 +29,12 @@ const PickupSchema = Type.Object({
   changed_at: Type.String(),
 });
 
-const Fields = {
+const Texts = {
   date: DateText,
   takenby: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
   takenrelation: Text(100),
   takenmobile: Text(40),
   message: Text(1000),
-  file: Type.Optional(FilePart),
 };
 const multipart = ['multipart/form-data'];
 
@@ -51,13 +50,6 @@ export function pickupRoutes(api: ConsoleApp, services: Services): void {
     takenmobile: b.takenmobile.trim(),
     message: b.message.trim(),
   });
-
-  async function found(c: Caller, id: number) {
-    const r = await pickupById(db, c.school.id, id);
-    if (!r) throw notFound('Pickup');
-    requireClass(c, r.class, r.sec);
-    return r;
-  }
 
   api.get(
     '/pickups',
@@ -83,7 +75,7 @@ export function pickupRoutes(api: ConsoleApp, services: Services): void {
       schema: {
         summary: 'Log a student’s half-day pickup, with a picture or none',
         consumes: multipart,
-        body: Type.Object({ student_id: Id, ...Fields }),
+        body: Type.Object({ student_id: Id, ...Texts, file: Type.Optional(FilePart) }),
         response: { 200: PickupSchema, ...errorReplies },
       },
     },
@@ -106,48 +98,16 @@ export function pickupRoutes(api: ConsoleApp, services: Services): void {
     },
   );
 
-  api.put(
-    '/pickups/:id',
-    {
-      schema: {
-        summary: 'Change a pickup; a new picture replaces the old one, remove_pic drops it',
-        consumes: multipart,
-        params: IdParams,
-        body: Type.Object({ ...Fields, remove_pic: Type.Optional(Type.Boolean()), version: Version }),
-        response: { 200: PickupSchema, ...errorReplies },
-      },
-    },
-    async (req) => {
-      const c = caller(req);
-      const b = req.body;
-      const before = await found(c, req.params.id);
-      const by = changeBy(c, services);
-      const set = await pictures.saving(c, b.file, (pic) =>
-        db.transaction().execute(async (trx) => {
-          const set = { ...texts(b), pic: pic ?? (b.remove_pic ? '' : before.pic) };
-          if (!(await saveVersioned(trx, 'halfday_pickups', before.id, b.version, set, by))) throw conflict(await storedChange(trx, 'halfday_pickups', before.id));
-          await audit(trx, c, by, 'update', 'pickup', before.id, before, { ...before, ...set });
-          return set;
-        }),
-      );
-      if (set.pic !== before.pic) await pictures.remove(c, before.pic);
-      return shown(c, (await pickupById(db, c.school.id, before.id))!);
-    },
-  );
-
-  api.delete(
-    '/pickups/:id',
-    { schema: { summary: 'Delete a pickup with its picture', params: IdParams, querystring: VersionQuery, response: { 204: Type.Null(), ...errorReplies } } },
-    async (req, reply) => {
-      const c = caller(req);
-      const before = await found(c, req.params.id);
-      const by = changeBy(c, services);
-      await db.transaction().execute(async (trx) => {
-        if (!(await deleteVersioned(trx, 'halfday_pickups', before.id, req.query.version))) throw conflict(await storedChange(trx, 'halfday_pickups', before.id));
-        await audit(trx, c, by, 'delete', 'pickup', before.id, before, null);
-      });
-      await pictures.remove(c, before.pic);
-      return reply.code(204).send(null);
-    },
-  );
+  pictureRecordRoutes(api, services, {
+    path: '/pickups',
+    table: 'halfday_pickups',
+    kind: 'pickup',
+    what: 'Pickup',
+    place: PICKUP_PICTURES,
+    fields: Texts,
+    shape: PickupSchema,
+    byId: pickupById,
+    access: 'staff',
+    check: (c, r) => requireClass(c, r.class, r.sec),
+  });
 }
