@@ -66,7 +66,19 @@ test('a route with its stops, and a student given a stop, show in the parent app
     await openTile(parent, 'Transport');
     await expect(parent.locator('page-transport .row-value')).toHaveText([busNo, '07:05', '14:25', `${route} (Clock Tower)`, 'Pooja Bisht', '9811122233']);
 
+    // The student's own screen shows the same route and stop.
+    await openSection(page, 'Students');
+    await page.getByLabel('Search by name, user name or admission number').fill('demo2');
+    // The header row and the one found.
+    await expect(page.getByRole('row')).toHaveCount(2);
+    await expect(page.locator('mat-progress-bar')).toHaveCount(0);
+    await page.getByRole('row').filter({ hasText: 'demo2' }).getByRole('button', { name: /^More for / }).click();
+    await page.getByRole('menuitem', { name: 'Bus route and stop' }).click();
+    await expect(page.getByRole('dialog').getByTestId('transport-now')).toContainText(`${route} (Clock Tower), bus ${busNo}, arrives 07:05, leaves 14:25`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
     // Deleted, the route takes the student's transport with it.
+    await openSection(page, 'Bus routes');
     await card.getByRole('button', { name: `Delete ${route}` }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(card).toHaveCount(0);

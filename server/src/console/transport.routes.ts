@@ -133,7 +133,6 @@ export function transportRoutes(api: ConsoleApp, services: Services): void {
     async (req, reply) => {
       const c = caller(req);
       const before = (await withStops([await found(c, req.params.id)]))[0];
-      if (before.version !== req.query.version) throw conflict(before);
       const by = changeBy(c, services);
       await db.transaction().execute(async (trx) => {
         const stored = await storedChange(trx, 'bus_routes', before.id);
