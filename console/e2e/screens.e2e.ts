@@ -28,6 +28,9 @@ const SCREENS: { path: string; heading: string; shot: string }[] = [
   { path: 'datesheets', heading: 'Date sheets', shot: 'datesheets.png' },
   { path: 'assignments', heading: 'Circulars and assignments', shot: 'assignments.png' },
   { path: 'voice-calls', heading: 'Voice calls', shot: 'voice-calls.png' },
+  { path: 'routes', heading: 'Bus routes', shot: 'routes-list.png' },
+  { path: 'pickups', heading: 'Half-day pickups', shot: 'pickups-list.png' },
+  { path: 'jewels', heading: 'Our Jewels', shot: 'jewels-list.png' },
 ];
 
 const DIALOGS: { path: string; button: string; shot: string }[] = [
@@ -37,6 +40,9 @@ const DIALOGS: { path: string; button: string; shot: string }[] = [
   { path: 'staff', button: 'Add staff', shot: 'staff-edit.png' },
   { path: 'datesheets', button: 'Add date sheet', shot: 'datesheet-edit.png' },
   { path: 'voice-calls', button: 'New voice call', shot: 'voice-call-edit.png' },
+  { path: 'routes', button: 'Add route', shot: 'route-edit.png' },
+  { path: 'teachers', button: 'Add teacher', shot: 'teacher-edit.png' },
+  { path: 'jewels', button: 'Add jewel', shot: 'jewel-edit.png' },
 ];
 
 test.describe('every console screen', () => {

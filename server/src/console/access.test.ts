@@ -101,6 +101,24 @@ const ROUTES: RouteCase[] = [
   { name: 'POST /voice-calls', ok: 200, call: (c, _i, s) => c.form('POST', '/voice-calls', { ...cls(s), title: 'Trip' }, { name: 'v.wav', data: FILES.wav }) },
   { name: 'POST /voice-calls (whole school)', admin: true, ok: 200, call: (c) => c.form('POST', '/voice-calls', { title: 'To all' }, { name: 'v.wav', data: FILES.wav }) },
   { name: 'DELETE /voice-calls/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/voice-calls/${(s === 'own' ? i.own : i.other).call}?version=${STALE}`) },
+  { name: 'GET /routes', ok: 200, call: (c) => c.get('/routes') },
+  { name: 'POST /routes', admin: true, ok: 400, call: (c) => c.send('POST', '/routes', { name: 'R', bus_no: 'NO BUS', stops: [] }) },
+  { name: 'PUT /routes/:id', admin: true, ok: 404, call: (c) => c.send('PUT', '/routes/99999', { name: 'R', bus_no: '', stops: [], version: 1 }) },
+  { name: 'DELETE /routes/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/routes/99999?version=1') },
+  { name: 'GET /routes/:id/students', admin: true, ok: 404, call: (c) => c.get('/routes/99999/students') },
+  { name: 'GET /students/:id/transport', ok: 200, call: (c, i, s) => c.get(`/students/${(s === 'own' ? i.own : i.other).student}/transport`) },
+  { name: 'PUT /students/:id/transport', ok: 409, call: (c, i, s) => c.send('PUT', `/students/${(s === 'own' ? i.own : i.other).student}/transport`, { stop_id: null, version: STALE }) },
+  { name: 'GET /pickups', ok: 200, call: (c, _i, s) => c.get(`/pickups?${qs({ ...cls(s), date: '2026-12-01' })}`) },
+  { name: 'POST /pickups', ok: 415, call: (c, i, s) => c.form('POST', '/pickups', { student_id: String((s === 'own' ? i.own : i.other).student), date: '2026-12-01', takenby: 'X', takenrelation: '', takenmobile: '', message: '' }, { name: 'p.jpg', data: FILES.exe }) },
+  { name: 'PUT /pickups/:id', ok: 409, call: (c, i, s) => c.form('PUT', `/pickups/${(s === 'own' ? i.own : i.other).pickup}`, { date: '2026-12-01', takenby: 'X', takenrelation: '', takenmobile: '', message: '', version: String(STALE) }) },
+  { name: 'DELETE /pickups/:id', ok: 409, call: (c, i, s) => c.send('DELETE', `/pickups/${(s === 'own' ? i.own : i.other).pickup}?version=${STALE}`) },
+  { name: 'POST /teachers', admin: true, ok: 400, call: (c) => c.form('POST', '/teachers', { class: 'VIII', sec: 'A', name: ' ', subject: '' }) },
+  { name: 'PUT /teachers/:id', admin: true, ok: 404, call: (c) => c.form('PUT', '/teachers/99999', { class: 'VIII', sec: 'A', name: 'T', subject: '', version: '1' }) },
+  { name: 'DELETE /teachers/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/teachers/99999?version=1') },
+  { name: 'GET /jewels', ok: 200, call: (c) => c.get('/jewels') },
+  { name: 'POST /jewels', admin: true, ok: 400, call: (c) => c.form('POST', '/jewels', { name: ' ', session: '' }) },
+  { name: 'PUT /jewels/:id', admin: true, ok: 404, call: (c) => c.form('PUT', '/jewels/99999', { name: 'J', session: '', version: '1' }) },
+  { name: 'DELETE /jewels/:id', admin: true, ok: 404, call: (c) => c.send('DELETE', '/jewels/99999?version=1') },
   { name: 'DELETE /students/:id/devices', ok: 204, call: (c, i, s) => c.send('DELETE', `/students/${(s === 'own' ? i.own : i.other).student}/devices`) },
 ];
 
@@ -133,7 +151,8 @@ describe.each(dialects)('console access on %s', (dialect) => {
       const datesheets = (await upload('/datesheets')).json().id;
       const assignments = (await upload('/assignments')).json().id;
       const call = (await clients.admin.form('POST', '/voice-calls', { ...c, title: 'Fixture' }, { name: 'f.wav', data: FILES.wav })).json().id;
-      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id, datesheets, assignments, call };
+      const pickup = (await clients.admin.form('POST', '/pickups', { student_id: String(student), date: '2026-12-01', takenby: 'Fixture', takenrelation: '', takenmobile: '', message: '' })).json();
+      return { student, homework: hw.id, holiday: holiday.id, leave: leave.id, feedback: feedback.id, result: result.id, datesheets, assignments, call, pickup: pickup.id };
     };
     const support = await t.db.selectFrom('support_queries').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     ids = { own: await side(VIII_A, 'demo1'), other: await side(V_B, 'demo2'), staffId, supportId: support.id };
@@ -158,7 +177,7 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect((await r.call(clients.teacher, ids, 'own')).statusCode).toBe(r.ok);
     const other = await r.call(clients.teacher, ids, 'other');
     // Routes with nothing of a class in them (their own password, the school's lists) have no other side.
-    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'GET /gallery', 'POST /session/password'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
+    if (['GET /classes', 'GET /notices', 'GET /teachers', 'GET /calendar', 'GET /gallery', 'POST /session/password', 'GET /routes', 'GET /jewels'].includes(r.name)) expect(other.statusCode).toBe(r.ok);
     else expect(other.statusCode).toBe(403);
   });
 

@@ -24,6 +24,9 @@ import { busRoutes } from './buses.routes';
 import { paymentRoutes } from './payment.routes';
 import { classFileRoutes } from './class-files.routes';
 import { voiceCallRoutes } from './voice-calls.routes';
+import { transportRoutes } from './transport.routes';
+import { pickupRoutes } from './pickups.routes';
+import { directoryRoutes } from './directory.routes';
 import { registerConsoleFiles } from './static';
 import { tooLarge } from './uploads';
 import { HashPoolBusy, TRY_AGAIN_SHORTLY } from '../auth/hash-pool';
@@ -111,6 +114,9 @@ async function consoleApi(api: ConsoleApp, services: Services): Promise<void> {
   paymentRoutes(api, services);
   classFileRoutes(api, services);
   voiceCallRoutes(api, services);
+  transportRoutes(api, services);
+  pickupRoutes(api, services);
+  directoryRoutes(api, services);
 }
 
 const headerText = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);

@@ -6,7 +6,6 @@ import {
   freeStudentDevices, insertStudent, pageStudents, schoolClasses, setStudentPassword, studentById, studentUsernameTaken,
   STUDENT_FIELDS, type StudentField,
 } from '../records/students.repository';
-import { pageTeachers } from '../records/directory.repository';
 import { saveVersioned, storedChange } from '../records/versioned.repository';
 import { badField, conflict, notFound } from './errors';
 import { audit, caller, changeBy, classFilter, requireClass, type ConsoleApp } from './context';
@@ -194,26 +193,6 @@ export function studentRoutes(api: ConsoleApp, services: Services): void {
         await audit(trx, c, by, 'devices', 'student', id, { devices: Number(s.devices) }, { devices: 0 });
       });
       return reply.code(204).send(null);
-    },
-  );
-
-  api.get(
-    '/teachers',
-    {
-      schema: {
-        summary: 'The teachers of the parents’ directory, by name',
-        querystring: Type.Object(PageQuery),
-        response: {
-          200: Page(Type.Object({ id: Type.Integer(), class: Type.String(), sec: Type.String(), name: Type.String(), subject: Type.String(), pic: Type.String() })),
-          ...errorReplies,
-        },
-      },
-    },
-    async (req) => {
-      const c = caller(req);
-      const p = paging(req.query);
-      const { rows, total } = await pageTeachers(db, c.school.id, c.scope, p.offset, p.pageSize);
-      return { items: rows, total, page: p.page, pageSize: p.pageSize };
     },
   );
 }

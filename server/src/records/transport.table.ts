@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { VersionColumns } from './versioned.table';
 
 export interface BusesTable {
   id: Generated<number>;
@@ -23,7 +24,36 @@ export interface BusPositionsTable {
   recorded_at: string;
 }
 
+/** A route the console keeps; its students' transport texts are written from it. */
+export interface BusRoutesTable extends VersionColumns {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+  /** The bus serving it (the students' bus_no); empty when none is set. */
+  bus_no: string;
+}
+
+export interface BusStopsTable {
+  id: Generated<number>;
+  route_id: number;
+  /** Order along the route, from 0. */
+  position: number;
+  name: string;
+  /** The bus's times at the stop, as the parents' app shows them. */
+  arr_time: string;
+  dep_time: string;
+}
+
+/** The stop a student boards at; at most one. */
+export interface StudentStopsTable {
+  student_id: number;
+  stop_id: number;
+}
+
 export interface TransportTables {
   buses: BusesTable;
   bus_positions: BusPositionsTable;
+  bus_routes: BusRoutesTable;
+  bus_stops: BusStopsTable;
+  student_stops: StudentStopsTable;
 }

@@ -6,7 +6,7 @@ import * as notify from '../notify/events';
 // Saves of the records the staff console edits: each save names the version it was made from, and
 // only the save that finds that version still stored goes through.
 
-export type VersionedTable = Exclude<keyof ConsoleColumns, 'feedback' | 'support_queries'> | 'staff' | 'result_sheets' | 'gallery_albums' | 'voice_calls';
+export type VersionedTable = Exclude<keyof ConsoleColumns, 'feedback' | 'support_queries'> | 'staff' | 'result_sheets' | 'gallery_albums' | 'voice_calls' | 'bus_routes';
 
 /** Who saves, and when (ISO instant). */
 export interface ChangeBy {

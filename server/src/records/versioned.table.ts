@@ -23,6 +23,9 @@ export interface ConsoleColumns {
   uploads: VersionColumns;
   leave_requests: VersionColumns;
   students: VersionColumns;
+  teachers: VersionColumns;
+  jewels: VersionColumns;
+  halfday_pickups: VersionColumns;
   feedback: ReadColumns;
   support_queries: ReadColumns;
 }

@@ -41,6 +41,9 @@ const NAV: NavItem[] = [
   { path: '/datesheets', label: 'Date sheets' },
   { path: '/assignments', label: 'Circulars' },
   { path: '/voice-calls', label: 'Voice calls' },
+  { path: '/routes', label: 'Bus routes', admin: true },
+  { path: '/pickups', label: 'Half-day pickups' },
+  { path: '/jewels', label: 'Our Jewels', admin: true },
 ];
 
 /** The frame of the signed-in screens: toolbar, the side navigation, the screen. */

@@ -16,6 +16,7 @@ import { PagedTable } from '../core/paged-table';
 import { StudentPasswordDialog } from './student-password.dialog';
 import { StudentEditData, StudentEditDialog, StudentSaved } from './student-edit.dialog';
 import { Student, StudentsService } from './students.service';
+import { StudentTransportDialog, type StudentTransportData } from '../transport/student-transport.dialog';
 
 /** The students: search, add, edit, move, passwords, device slots. */
 @Component({
@@ -72,5 +73,17 @@ export class StudentsPage {
       () => this.students.freeDevices(s),
       { done: 'Device slots freed.', after: () => this.list.reload() },
     );
+  }
+
+  protected busRoute(s: Student): void {
+    const data: StudentTransportData = { student: s };
+    this.dialog
+      .open(StudentTransportDialog, { data, width: '520px', maxWidth: '95vw' })
+      .afterClosed()
+      .subscribe((saved) => {
+        if (!saved) return;
+        this.list.reload();
+        this.snackBar.open('Bus route saved.', 'Close', { duration: 4000 });
+      });
   }
 }

@@ -9,6 +9,7 @@ import * as stamps from './0011_stamps';
 import * as notify from './0012_notify';
 import * as consoleMore from './0013_console_more';
 import * as consoleFiles from './0014_console_files';
+import * as consolePeople from './0015_console_people';
 
 /** Every migration in order; names are stored in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0012_notify': notify,
   '0013_console_more': consoleMore,
   '0014_console_files': consoleFiles,
+  '0015_console_people': consolePeople,
 };
