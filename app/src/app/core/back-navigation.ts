@@ -59,6 +59,8 @@ export class BackNavigation {
   private started = false;
   /** Where the change under way on each stack began, in the order toasts are raised. */
   private readonly changes = new WeakMap<EventTarget, ToastMark>();
+  /** Stacks whose next change is a new root, set by the app's root, and where that change began. */
+  private readonly rootChanges = new WeakMap<EventTarget, ToastMark>();
   /** The changes under way by stack: each one's end, and what watches it for a pushed screen. */
   private readonly underWay = new Map<EventTarget, { ended: Promise<void>; end: () => void }>();
 
@@ -69,8 +71,14 @@ export class BackNavigation {
     const win = this.doc.defaultView;
     const history = win?.history;
     const changing = (event: Event) => {
-      this.screensChanging(event.target);
-      this.watchForPush(event.target);
+      const root = event.target ? this.rootChanges.get(event.target) : undefined;
+      if (root === undefined) {
+        this.screensChanging(event.target);
+        this.watchForPush(event.target);
+        return;
+      }
+      this.rootChanges.delete(event.target!);
+      this.changes.set(event.target!, root);
     };
     const changed = (event: Event) => {
       this.changeEnded(event.target);
@@ -110,6 +118,14 @@ export class BackNavigation {
     const since = this.enclosingChange(stack) ?? this.toasts.pageChanging();
     if (stack) this.changes.set(stack, since);
     return since;
+  }
+
+  /**
+   * The root of `stack` is about to be replaced, a change that began at `since`: the screen it
+   * adds is a new root, not a pushed screen, and the toasts raised since belong to it.
+   */
+  rootChanging(stack: EventTarget, since: ToastMark): void {
+    this.rootChanges.set(stack, since);
   }
 
   /** After any change of screens: the toasts of the screens left go, the history follows the stacks. */

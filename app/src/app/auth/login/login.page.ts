@@ -7,7 +7,7 @@ import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
-import { IonicRuntime } from '../../core/provide-ionic';
+import { OverlayControllers } from '../../ui/overlay-controller';
 import { Toasts } from '../../ui/toasts';
 import { isRecord } from '../../core/replies';
 
@@ -115,7 +115,7 @@ export class LoginPage {
 
   /** The device-limit dialogs' code loads when the limit is first met: most sign-ins never see it. */
   private alerts(): Promise<AlertController> {
-    return this.injector.get(IonicRuntime).controller('alert');
+    return this.injector.get(OverlayControllers).controller('alert');
   }
 
   async openGenerateOTPPopup(): Promise<void> {
