@@ -84,11 +84,15 @@ export class BackNavigation {
       this.changeEnded(event.target);
       this.screensChanged(this.changeBegun(event.target));
     };
+    // A tab bar tells of a tab shown once the tabs have switched, which they do at once.
+    const tabShown = (event: Event) => {
+      this.screensChanging(event.target);
+      changed(event);
+    };
     // Ionic's navigation events do not bubble: they are caught on their way down.
     this.doc.addEventListener('ionNavWillChange', changing, true);
-    this.doc.addEventListener('ionTabsWillChange', changing, true);
     this.doc.addEventListener('ionNavDidChange', changed, true);
-    this.doc.addEventListener('ionTabsDidChange', changed, true);
+    this.doc.addEventListener('ionTabBarChanged', tabShown, true);
     const popped = (event: PopStateEvent) => void this.historyMoved(event.state);
     win?.addEventListener('popstate', popped);
     // Ionic's own back-button event (sent once its `ion-app` has started), taken at the page's priority.
@@ -99,9 +103,8 @@ export class BackNavigation {
     history?.replaceState({ ...(history.state ?? {}), [HISTORY_DEPTH]: 0 }, '');
     return () => {
       this.doc.removeEventListener('ionNavWillChange', changing, true);
-      this.doc.removeEventListener('ionTabsWillChange', changing, true);
       this.doc.removeEventListener('ionNavDidChange', changed, true);
-      this.doc.removeEventListener('ionTabsDidChange', changed, true);
+      this.doc.removeEventListener('ionTabBarChanged', tabShown, true);
       win?.removeEventListener('popstate', popped);
       this.doc.removeEventListener('ionBackButton', back);
       for (const stack of [...this.underWay.keys()]) this.changeEnded(stack);
