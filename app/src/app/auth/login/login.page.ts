@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
 import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
@@ -36,6 +39,7 @@ function devicesOf(reply: ApiResponse): DeviceRecord[] {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -57,6 +61,7 @@ export class LoginPage {
   readonly password = signal('');
 
   constructor() {
+    addIcons({ globe, mail, people });
     this._active
       .getSchool()
       .pipe(takeUntilDestroyed(this.destroyRef))
