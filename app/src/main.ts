@@ -3,7 +3,7 @@ import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from
 import { Capacitor } from '@capacitor/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AppRoot } from './app/core/app-root';
-import { provideIonic } from './app/core/provide-ionic';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG, loadRuntimeConfig } from './app/core/app-config';
 import { providePlatform } from './app/platform/provide-platform';
 import { environment } from './environments/environment';
@@ -23,7 +23,7 @@ Promise.all([providePlatform(native), native ? environment : loadRuntimeConfig(e
         provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
         // Signal inputs of pushed screens are set through setInput.
         // The back button's events also on the web, where only tests send them; a device sends them always.
-        provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+        provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
         provideHttpClient(withFetch()),
         { provide: APP_CONFIG, useValue: config },
         platform,

@@ -4,9 +4,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-// Close above what the first screens need now (web 80 kB, the phone build's unbundled 85 kB), so
-// that a change which drags shared code (Ionic's above all) into the first download fails the build.
-const INITIAL_LIMIT = 95 * 1024;
+// Close above what the first screen needs with Ionic started the usual way (161 kB), so that a
+// change which drags a screen's or an overlay's code into the first download fails the build.
+const INITIAL_LIMIT = 170 * 1024;
 const LAZY_LIMIT = 60 * 1024;
 const dir = process.argv[2] ?? 'dist/app/browser';
 
@@ -19,7 +19,7 @@ const visit = (file) => {
   initial.add(file);
   for (const m of readFileSync(join(dir, file), 'utf8').matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
 };
-listed.filter((f) => !f.startsWith('first-screen-')).forEach(visit);
+listed.forEach(visit);
 const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 

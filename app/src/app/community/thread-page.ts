@@ -11,7 +11,7 @@ import { DataService } from '../core/data.service';
 import { RefreshHandle, completeRefresh } from '../ui/refresh-handle';
 import { SenderRun, senderRunsOf } from '../ui/sender-runs';
 import { SenderRunsComponent } from '../ui/sender-runs.component';
-import { BackButton } from '../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../ui/kept-line.component';
 
 /** What a thread screen's template (`thread-page.html`) uses. */
@@ -19,7 +19,7 @@ export const THREAD_PAGE_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  BackButton,
+  IonBackButton,
   IonTitle,
   IonContent,
   IonRefresher,

@@ -7,7 +7,7 @@ import { RESPONSE_ERROR, SESSION_ENDED } from '@school/protocol';
 import { Toasts } from '../ui/toasts';
 import { APP_CONFIG } from './app-config';
 import { ActiveSession } from './active-session';
-import { IonicRuntime } from './provide-ionic';
+import { OverlayControllers } from '../ui/overlay-controller';
 
 /** A query parameter; the list's order is the order on the wire. */
 export type Param = readonly [name: string, value: string | number];
@@ -234,7 +234,7 @@ export class ApiClient {
     if (this.loaderShowing) return;
     this.loaderShowing = true;
     // The indicator's code loads with its first use, beside the first request, not before the first screen.
-    this.loading ??= this.injector.get(IonicRuntime).controller('loading');
+    this.loading ??= this.injector.get(OverlayControllers).controller('loading');
     // When the reply and the dismissal came before the code did, the wait is over: nothing is shown.
     const loader: Promise<HTMLIonLoadingElement | undefined> = this.loading.then(async (c) => {
       if (this.loader !== loader) return undefined;

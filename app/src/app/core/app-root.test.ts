@@ -1,17 +1,16 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, effect, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardPage } from '../home/dashboard/dashboard.page';
 import { LoginPage } from '../auth/login/login.page';
-import { FakeAdoptedScreen, FakeIonicRuntime, FakeKeyValueStore, FakeScreenStack, FakeSplashScreen, FakeStatusBar } from '../platform/testing/fakes';
+import { FakeKeyValueStore, FakeSplashScreen, FakeStatusBar } from '../platform/testing/fakes';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 import { ActiveSession, STORAGE_KEYS } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AppRoot } from './app-root';
 import { DataService } from './data.service';
-import { IonicRuntime, ScreenPusher } from './provide-ionic';
+import { HISTORY_DEPTH } from './back-navigation';
 import { ServiceBed, nextRequest, setUpServices } from './testing/http';
 import { TEST_CONFIG, account, school } from './testing/records';
 
@@ -40,7 +39,7 @@ describe('AppRoot', () => {
   async function start(stored: Record<string, unknown>, schoolCode = 'PXVTRQ', screens?: AppRoot['components']) {
     vi.useFakeTimers();
     calls = [];
-    if (!screens) TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+    TestBed.overrideComponent(AppRoot, screens ? { set: { imports: [FakeNav], schemas: [CUSTOM_ELEMENTS_SCHEMA] } } : { set: { template: '', imports: [] } });
     bed = setUpServices(new FakeKeyValueStore(stored), [
       { provide: APP_CONFIG, useValue: { ...TEST_CONFIG, SCHOOL_CODE: schoolCode } },
       { provide: StatusBarControl, useValue: new FakeStatusBar(calls) },
@@ -200,33 +199,22 @@ describe('AppRoot', () => {
   });
 
   describe('drawing', () => {
-    @Component({ selector: 'stub-login', template: '<input aria-label="Username" />' })
+    @Component({ selector: 'stub-login', template: '' })
     class StubLogin {}
     @Component({ selector: 'stub-home', template: '' })
     class StubHome {}
-    @Component({ selector: 'stub-help', template: '' })
-    class StubHelp {}
     const screens = { login: () => Promise.resolve(StubLogin), home: () => Promise.resolve(StubHome) };
 
-    it('draws the login screen by itself, starts Ionic once it is drawn, and puts the signed-in screens in the stack', async () => {
+    it('makes each root screen the root of the one stack, a change that keeps the toasts raised on the way and adds no history entry', async () => {
       const { fixture, data } = await start({}, 'PXVTRQ', screens);
-      const runtime = TestBed.inject(IonicRuntime) as unknown as FakeIonicRuntime;
       nextRequest(bed.http).req.flush(JSON.stringify({ response: 200, data: [school()] }));
       await vi.advanceTimersByTimeAsync(0);
-      const app: HTMLElement = fixture.nativeElement.querySelector('ion-app');
-      const login = app.querySelector('stub-login');
-      expect(login?.classList.contains('ion-page')).toBe(true);
-      expect(app.querySelector('fake-screen-stack')).toBeNull();
-      expect(runtime.drawn).toBe(0);
-      // Its first frame out, Ionic's code is asked for.
-      await vi.advanceTimersByTimeAsync(20);
-      expect(runtime.drawn).toBe(1);
+      const nav: HTMLElement = fixture.nativeElement.querySelector('ion-app ion-nav');
+      expect(nav.textContent).toBe('StubLogin');
 
       data.navigateToPage('home');
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.querySelector('stub-login')).toBeNull();
-      const stack = fixture.debugElement.query(By.directive(FakeScreenStack)).componentInstance as FakeScreenStack;
-      expect(stack.root()).toBe(StubHome);
+      expect([nav.textContent, fixture.nativeElement.querySelectorAll('ion-nav').length]).toEqual(['StubHome', 1]);
 
       const dismissed = bed.toasts.dismissed;
       void bed.toasts.warning('raised on the dashboard');
@@ -234,40 +222,36 @@ describe('AppRoot', () => {
       // Why the login screen comes, said on the way there.
       void bed.toasts.danger('Your session has expired. Please sign in again.');
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.querySelector('fake-screen-stack')).toBeNull();
-      expect(app.querySelector('stub-login')).not.toBeNull();
-      // Leaving the stack is a change of screen: its toasts go, the one raised since stays.
+      expect(nav.textContent).toBe('StubLogin');
+      // The toasts of the screen left go, the one raised since stays.
       expect(bed.toasts.dismissed).toBe(dismissed + 1);
       expect(bed.toasts.changes.at(-1)).toBe(bed.toasts.shown.length - 1);
-      fixture.destroy();
-    });
-
-    it('moves the login screen, as it is, into a new stack when a screen is pushed over it', async () => {
-      const { fixture, data } = await start({}, 'PXVTRQ', screens);
-      nextRequest(bed.http).req.flush(JSON.stringify({ response: 200, data: [school()] }));
-      await vi.advanceTimersByTimeAsync(0);
-      const login = fixture.debugElement.query(By.directive(StubLogin));
-      (login.nativeElement.querySelector('input') as HTMLInputElement).value = 'demo1';
-      const pusher = login.injector.get(ScreenPusher);
-
-      expect(await pusher.push(StubHelp)).toBe(true);
-      const stack = fixture.debugElement.query(By.directive(FakeScreenStack)).componentInstance as FakeScreenStack;
-      expect([stack.root(), stack.rootParams(), stack.pushed]).toEqual([FakeAdoptedScreen, { screen: login.nativeElement }, [StubHelp]]);
-      expect(login.nativeElement.querySelector('input').value).toBe('demo1');
-      // A second push goes onto the same stack.
-      await pusher.push(StubHome);
-      expect(fixture.debugElement.queryAll(By.directive(FakeScreenStack))).toHaveLength(1);
-      expect(stack.pushed).toEqual([StubHelp, StubHome]);
-
-      // Signed in: a new stack of its own, the old one and the login screen gone.
-      data.navigateToPage('home');
-      await vi.advanceTimersByTimeAsync(0);
-      const stacks = fixture.debugElement.queryAll(By.directive(FakeScreenStack));
-      expect(stacks.map((s) => (s.componentInstance as FakeScreenStack).root())).toEqual([StubHome]);
-      expect(fixture.debugElement.query(By.directive(StubLogin))).toBeNull();
-      // The screen that pushed before has no stack to push onto any more.
-      expect(await pusher.push(StubHelp)).toBe(false);
+      expect((history.state as Record<string, unknown>)[HISTORY_DEPTH]).toBe(0);
       fixture.destroy();
     });
   });
 });
+
+/** Ionic's stack as far as the root uses it: sets a new root with Ionic's events around it, the entering screen added before the leaving one goes. */
+@Component({ selector: 'ion-nav', template: '' })
+class FakeNav {
+  readonly root = input<{ name: string }>();
+  readonly swipeGesture = input<boolean>();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    effect(() => {
+      const root = this.root();
+      if (!root) return;
+      this.el.dispatchEvent(new CustomEvent('ionNavWillChange'));
+      const leaving = this.el.firstElementChild;
+      const entering = document.createElement('div');
+      entering.textContent = root.name;
+      this.el.append(entering);
+      void Promise.resolve().then(() => {
+        leaving?.remove();
+        this.el.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      });
+    });
+  }
+}

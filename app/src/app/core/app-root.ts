@@ -1,28 +1,15 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ComponentRef,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  Injector,
-  Type,
-  ViewContainerRef,
-  afterNextRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Account, School } from '@school/protocol';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
-import type { ToastMark } from '../ui/toasts';
 import { ActiveSession } from './active-session';
 import { APP_CONFIG } from './app-config';
 import { AuthService } from './auth.service';
 import { BackNavigation } from './back-navigation';
 import { DataService } from './data.service';
-import { IonicRuntime, ScreenPusher, type IonicShell, type StackHandle } from './provide-ionic';
 import { firstRecord } from './replies';
 
 /** The background refresh of school and account runs this long after start. */
@@ -37,21 +24,15 @@ export const ROOT_SCREENS: Readonly<Record<string, ScreenLoader>> = {
   login: () => import('../auth/login/login.page').then((m) => m.LoginPage),
 };
 
-/** Root screens drawn by the root itself, outside the navigation stack: they need none of Ionic's code. */
-const UNSTACKED: ReadonlySet<string> = new Set(['login']);
-
-
 /**
- * The app's root: picks the first screen and swaps it when the navigation bus says so. The
- * login screen it draws itself; the signed-in screens live in the one navigation stack, which
- * comes with Ionic's code.
+ * The app's root: picks the first screen and makes it the root of the one navigation stack,
+ * swapping it when the navigation bus says so.
  */
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  // `ion-app` becomes Ionic's element once Ionic's code has loaded.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
@@ -61,10 +42,8 @@ export class AppRoot {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
-  private readonly ionic = inject(IonicRuntime);
   private readonly navigation = inject(BackNavigation);
-  private readonly screen = viewChild('screen', { read: ViewContainerRef });
+  private readonly nav = viewChild('nav', { read: ElementRef });
 
   /** The school this build validates at first start. */
   readonly school_code = inject(APP_CONFIG).SCHOOL_CODE;
@@ -75,11 +54,6 @@ export class AppRoot {
 
   // Counts root changes, so a screen whose code arrives after a later change is not shown.
   private rootRequest = 0;
-
-  /** The navigation stack, while there is one. */
-  private stack?: ComponentRef<StackHandle>;
-  /** The root screen drawn by itself, outside the stack (it may have moved into one since). */
-  private alone?: ComponentRef<unknown>;
 
   private school: School | null = null;
   private user: Account | null = null;
@@ -148,51 +122,11 @@ export class AppRoot {
     const request = ++this.rootRequest;
     // What is said from here on (why the login screen comes, say) is for the new root.
     const since = this.navigation.screensChanging();
-    const [page, shell] = await Promise.all([load(), UNSTACKED.has(key) ? undefined : this.ionic.load()]);
-    if (request === this.rootRequest) this.show(page, shell, since);
-  }
-
-  /** Draws `page` as the root: in the navigation stack when `shell` is given, else by itself. */
-  private show(page: Type<unknown>, shell: IonicShell | undefined, since: ToastMark): void {
-    if (page === this.rootPage()) return;
+    const page = await load();
+    if (request !== this.rootRequest || page === this.rootPage()) return;
+    const nav = this.nav()?.nativeElement as EventTarget | undefined;
+    if (nav) this.navigation.rootChanging(nav, since);
     this.rootPage.set(page);
-    const screen = this.screen();
-    if (!screen) return;
-    if (shell) {
-      if (!this.stack || this.alone) {
-        screen.clear();
-        this.alone = undefined;
-        this.stack = screen.createComponent(shell.stack, { environmentInjector: shell.environment });
-      }
-      this.stack.setInput('root', page);
-      return;
-    }
-    screen.clear();
-    this.stack = undefined;
-    // In place of a stack, the screen gets one that takes it in when a screen is pushed over it.
-    const pusher: ScreenPusher = { push: (component) => this.pushOver(this.alone, component) };
-    const injector = Injector.create({ providers: [{ provide: ScreenPusher, useValue: pusher }], parent: this.injector });
-    this.alone = screen.createComponent(page, { injector });
-    (this.alone.location.nativeElement as HTMLElement).classList.add('ion-page');
-    // Left the stack: no screen of it is pushed any more, no toast of it stays.
-    this.navigation.screensChanged(since);
-    // Drawn once its first frame is out.
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.ionic.firstScreenDrawn())), { injector: this.injector });
-  }
-
-  /** Pushes `component` over the screen drawn by itself, which becomes the root of a new stack. */
-  private async pushOver(alone: ComponentRef<unknown> | undefined, component: unknown): Promise<boolean> {
-    const shell = await this.ionic.load();
-    const screen = this.screen();
-    // The root may have changed meanwhile.
-    if (!alone || alone !== this.alone || !screen) return false;
-    if (!this.stack) {
-      this.stack = screen.createComponent(shell.stack, { environmentInjector: shell.environment });
-      this.stack.setInput('root', shell.adopted);
-      this.stack.setInput('rootParams', { screen: alone.location.nativeElement });
-      this.stack.changeDetectorRef.detectChanges();
-    }
-    return this.stack.instance.push(component);
   }
 
   /** Refreshes the active school, then the active account, from the server. */

@@ -47,10 +47,27 @@ describe('BackNavigation', () => {
   let button: FakeBackButton;
   let handlers: { priority: number; handler: () => unknown }[];
 
+  /** The service's back-button listeners: Ionic's code of other tests leaves its own on the shared page. */
+  let listeners: Set<EventListener>;
+
   /** The back button as Ionic sends it: each listener registers its handler with a priority. */
   function pressBack(): void {
     const register = (priority: number, handler: () => unknown) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    for (const listener of listeners) listener(new CustomEvent('ionBackButton', { detail: { register } }));
+  }
+
+  function followBackButtonListeners(): void {
+    listeners = new Set();
+    const add = document.addEventListener.bind(document);
+    const remove = document.removeEventListener.bind(document);
+    vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, options) => {
+      if (type === 'ionBackButton') listeners.add(listener as EventListener);
+      add(type, listener, options);
+    });
+    vi.spyOn(document, 'removeEventListener').mockImplementation((type, listener, options) => {
+      if (type === 'ionBackButton') listeners.delete(listener as EventListener);
+      remove(type, listener, options);
+    });
   }
   let stop: () => void;
   let service: BackNavigation;
@@ -61,11 +78,13 @@ describe('BackNavigation', () => {
     handlers = [];
     TestBed.configureTestingModule({ providers: provideFakePlatform({ toasts, backButton: button }) });
     service = TestBed.inject(BackNavigation);
+    followBackButtonListeners();
     stop = service.start();
   });
 
   afterEach(() => {
     stop();
+    vi.restoreAllMocks();
     document.body.replaceChildren();
   });
 
@@ -78,7 +97,7 @@ describe('BackNavigation', () => {
     expect(handlers).toHaveLength(1);
   });
 
-  it.each(['ionNavDidChange', 'ionTabsDidChange'])('dismisses the toasts on %s as Ionic sends it, without bubbling', (type) => {
+  it.each(['ionNavDidChange', 'ionTabBarChanged'])('dismisses the toasts on %s, also sent without bubbling', (type) => {
     const inner = stack(1, stack(1).nav).nav;
     inner.dispatchEvent(new CustomEvent(type, { bubbles: false, composed: true }));
     expect(toasts.dismissed).toBe(1);
@@ -95,8 +114,7 @@ describe('BackNavigation', () => {
     // The opening screen's tabs and their first screens.
     const tabs = outer.appendChild(document.createElement('div')).appendChild(document.createElement('ion-tabs'));
     const inner = stack(1, tabs).nav;
-    send(tabs, 'ionTabsWillChange');
-    send(tabs, 'ionTabsDidChange');
+    send(tabs.appendChild(document.createElement('ion-tab-bar')), 'ionTabBarChanged');
     send(inner, 'ionNavWillChange');
     send(inner, 'ionNavDidChange');
     send(outer, 'ionNavDidChange');

@@ -59,6 +59,8 @@ export class BackNavigation {
   private started = false;
   /** Where the change under way on each stack began, in the order toasts are raised. */
   private readonly changes = new WeakMap<EventTarget, ToastMark>();
+  /** Stacks whose next change is a new root, set by the app's root, and where that change began. */
+  private readonly rootChanges = new WeakMap<EventTarget, ToastMark>();
   /** The changes under way by stack: each one's end, and what watches it for a pushed screen. */
   private readonly underWay = new Map<EventTarget, { ended: Promise<void>; end: () => void }>();
   /** The history's last catching up with the stacks, which the next one waits for. */
@@ -71,18 +73,28 @@ export class BackNavigation {
     const win = this.doc.defaultView;
     const history = win?.history;
     const changing = (event: Event) => {
-      this.screensChanging(event.target);
-      this.watchForPush(event.target);
+      const root = event.target ? this.rootChanges.get(event.target) : undefined;
+      if (root === undefined) {
+        this.screensChanging(event.target);
+        this.watchForPush(event.target);
+        return;
+      }
+      this.rootChanges.delete(event.target!);
+      this.changes.set(event.target!, root);
     };
     const changed = (event: Event) => {
       this.changeEnded(event.target);
       this.screensChanged(this.changeBegun(event.target));
     };
+    // A tab bar tells of a tab shown once the tabs have switched, which they do at once.
+    const tabShown = (event: Event) => {
+      this.screensChanging(event.target);
+      changed(event);
+    };
     // Ionic's navigation events do not bubble: they are caught on their way down.
     this.doc.addEventListener('ionNavWillChange', changing, true);
-    this.doc.addEventListener('ionTabsWillChange', changing, true);
     this.doc.addEventListener('ionNavDidChange', changed, true);
-    this.doc.addEventListener('ionTabsDidChange', changed, true);
+    this.doc.addEventListener('ionTabBarChanged', tabShown, true);
     const popped = (event: PopStateEvent) => void this.historyMoved(event.state);
     win?.addEventListener('popstate', popped);
     // Ionic's own back-button event (sent once its `ion-app` has started), taken at the page's priority.
@@ -93,9 +105,8 @@ export class BackNavigation {
     history?.replaceState({ ...(history.state ?? {}), [HISTORY_DEPTH]: 0 }, '');
     return () => {
       this.doc.removeEventListener('ionNavWillChange', changing, true);
-      this.doc.removeEventListener('ionTabsWillChange', changing, true);
       this.doc.removeEventListener('ionNavDidChange', changed, true);
-      this.doc.removeEventListener('ionTabsDidChange', changed, true);
+      this.doc.removeEventListener('ionTabBarChanged', tabShown, true);
       win?.removeEventListener('popstate', popped);
       this.doc.removeEventListener('ionBackButton', back);
       for (const stack of [...this.underWay.keys()]) this.changeEnded(stack);
@@ -112,6 +123,14 @@ export class BackNavigation {
     const since = this.enclosingChange(stack) ?? this.toasts.pageChanging();
     if (stack) this.changes.set(stack, since);
     return since;
+  }
+
+  /**
+   * The root of `stack` is about to be replaced, a change that began at `since`: the screen it
+   * adds is a new root, not a pushed screen, and the toasts raised since belong to it.
+   */
+  rootChanging(stack: EventTarget, since: ToastMark): void {
+    this.rootChanges.set(stack, since);
   }
 
   /** After any change of screens: the toasts of the screens left go, the history follows the stacks. */

@@ -12,7 +12,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Account } from '@school/protocol';
 import { ActiveSession } from '../core/active-session';
-import { BackButton } from '../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KINDS, Notifications, WHY, type Kind, type PushSettings } from './notifications.service';
 
 /** The active child's notifications on this device: on or off, and each kind apart. */
@@ -20,7 +20,7 @@ import { KINDS, Notifications, WHY, type Kind, type PushSettings } from './notif
   selector: 'page-notification-settings',
   templateUrl: './notification-settings.page.html',
   styleUrl: './notification-settings.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonToggle, IonButton, IonNote],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonToggle, IonButton, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationSettingsPage {

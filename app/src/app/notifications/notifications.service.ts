@@ -6,7 +6,7 @@ import { ActiveSession } from '../core/active-session';
 import { ApiClient, type Params } from '../core/api-client';
 import { APP_CONFIG } from '../core/app-config';
 import { DataService } from '../core/data.service';
-import { IonicRuntime } from '../core/provide-ionic';
+import { OverlayControllers } from '../ui/overlay-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PUSH_MESSAGING, type PushMessaging } from '../platform/push-messaging';
 import { targetOf, type PushTarget } from './push-start';
@@ -98,7 +98,7 @@ export class Notifications {
   /** The one question, with its reason; the system's own prompt follows only on "Allow". */
   private async ask(): Promise<void> {
     this.store.set(ASKED_KEY, 'declined');
-    const alerts = await this.injector.get(IonicRuntime).controller('alert');
+    const alerts = await this.injector.get(OverlayControllers).controller('alert');
     const alert = await alerts.create({
       header: 'Notifications',
       message: WHY,

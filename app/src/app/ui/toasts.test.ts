@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IonicRuntime } from '../core/provide-ionic';
-import { FakeIonicRuntime, FakeToastController } from '../platform/testing/fakes';
+import { FakeOverlayControllers, FakeToastController } from '../platform/testing/fakes';
+import { OverlayControllers } from './overlay-controller';
 import { Toasts } from './toasts';
 
 function setUp() {
@@ -12,7 +12,7 @@ function setUp() {
     providers: [
       provideZonelessChangeDetection(),
       { provide: ToastController, useValue: controller },
-      { provide: IonicRuntime, useClass: FakeIonicRuntime },
+      { provide: OverlayControllers, useClass: FakeOverlayControllers },
     ],
   });
   return { controller, toasts: TestBed.inject(Toasts) };

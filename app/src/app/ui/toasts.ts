@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { IonicRuntime } from '../core/provide-ionic';
+import { OverlayControllers } from './overlay-controller';
 
 export type ToastStyle = 'bg-toast-success' | 'bg-toast-warning' | 'bg-toast-danger';
 
@@ -48,7 +48,7 @@ export class Toasts {
     const current: Current = { number: ++this.raised };
     this.current = current;
     // The toast's code loads with the first message, not with the first screen.
-    this.controller ??= this.injector.get(IonicRuntime).controller('toast');
+    this.controller ??= this.injector.get(OverlayControllers).controller('toast');
     const toast = await (await this.controller).create({
       message,
       duration,

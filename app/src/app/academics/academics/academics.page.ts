@@ -15,7 +15,7 @@ import { formatDate } from '../../ui/dates';
 import { FileCardComponent } from '../../ui/file-card.component';
 import { uploadUrl, uploadsOf } from '../../ui/file-card';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The school's assignments and circulars, each a file to download. */
@@ -23,7 +23,7 @@ import { KeptLineComponent } from '../../ui/kept-line.component';
   selector: 'page-academics',
   templateUrl: './academics.page.html',
   styleUrl: './academics.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AcademicsPage {

@@ -10,7 +10,7 @@ import { textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** How a day's status marks its row: "A" absent, "H" holiday, anything else no mark. */
@@ -25,7 +25,7 @@ export function attendanceMark(status: string): 'absent' | 'holiday' | null {
   selector: 'page-attendance',
   templateUrl: './attendance.page.html',
   styleUrls: ['../session-months/month-view.scss'],
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AttendancePage extends SessionMonthView {

@@ -10,7 +10,7 @@ import { textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Whether an event is highlighted: any flag but absent, null, false, 0 and "" (so the text "0" is set). */
@@ -23,7 +23,7 @@ export function isHighlighted(flag: unknown): boolean {
   selector: 'page-calendar',
   templateUrl: './calendar.page.html',
   styleUrls: ['../session-months/month-view.scss'],
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalendarPage extends SessionMonthView {

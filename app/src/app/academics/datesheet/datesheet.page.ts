@@ -16,7 +16,7 @@ import { formatDate } from '../../ui/dates';
 import { FileCardComponent } from '../../ui/file-card.component';
 import { uploadUrl, uploadsOf } from '../../ui/file-card';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The date sheets the school has uploaded, each a file to download. */
@@ -24,7 +24,7 @@ import { KeptLineComponent } from '../../ui/kept-line.component';
   selector: 'page-datesheet',
   templateUrl: './datesheet.page.html',
   styleUrl: './datesheet.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, FileCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DatesheetPage {

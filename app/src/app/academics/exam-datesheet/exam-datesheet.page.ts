@@ -21,7 +21,7 @@ import { Clock } from '../../platform/clock';
 import { readDate } from '../../ui/dates';
 import { readDateByPattern } from '../../ui/date-patterns';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Month key of an exam date: two-digit month, "-", two-digit year (03-18). */
@@ -72,7 +72,7 @@ export function groupPapers(data: unknown): ExamSchedule {
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -9,7 +9,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ExamReportsPage } from './exam-reports.page';
-import { BackButton, Tabs } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 /** A tab of the container: its name, title and the parameters of the screen it hosts. */
 export interface ReportsTab {
@@ -26,7 +27,7 @@ export const TEST_RESULTS_TAB: ReportsTab = { name: 'test-results', title: 'Test
   selector: 'page-exam-reports-tabs',
   templateUrl: './exam-reports-tabs.page.html',
   styleUrl: './exam-reports-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, Tabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExamReportsTabsPage {

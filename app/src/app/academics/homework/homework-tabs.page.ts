@@ -8,7 +8,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HOMEWORK_TYPE, HomeworkPage } from './homework.page';
-import { BackButton, Tabs } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 interface HomeworkTab {
   /** The tab's id in the tab container. */
@@ -28,7 +29,7 @@ export const HOMEWORK_TABS: readonly HomeworkTab[] = [
   selector: 'page-homework-tabs',
   templateUrl: './homework-tabs.page.html',
   styleUrl: './homework-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, Tabs, IonTab, IonTabBar, IonTabButton, IonLabel, HomeworkPage],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, HomeworkPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeworkTabsPage {

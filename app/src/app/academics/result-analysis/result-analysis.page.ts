@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { Analysis, DrawBarChart, DrawnChart, analysisOf, barChartConfig, chartDescription } from './analysis';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Loads the chart drawer on first use, so the chart library travels with this screen only; tests provide their own. */
@@ -34,7 +34,7 @@ export const BAR_CHART_LOADER = new InjectionToken<() => Promise<DrawBarChart>>(
   selector: 'resultanalysis',
   templateUrl: './result-analysis.page.html',
   styleUrl: './result-analysis.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResultAnalysisPage {

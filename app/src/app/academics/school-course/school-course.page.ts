@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isRecord, textOf } from '../../core/replies';
 import { MonthPicker } from '../session-months/month-picker';
 import { SessionMonthView } from '../session-months/session-month-view';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The monthly course plan: each subject with the topics planned for the chosen month. */
@@ -17,7 +17,7 @@ import { KeptLineComponent } from '../../ui/kept-line.component';
   selector: 'page-school-course',
   templateUrl: './school-course.page.html',
   styleUrls: ['../session-months/month-view.scss', './school-course.page.scss'],
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, MonthPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchoolCoursePage extends SessionMonthView {

@@ -9,7 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Clock } from '../../platform/clock';
 import { TimetablePage } from './timetable.page';
-import { BackButton, Tabs } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
 /** The school days, Monday to Saturday, in English whatever the device's language. */
 export const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -24,12 +25,12 @@ export function tabForWeekday(weekday: number): number {
   selector: 'page-timetable-tabs',
   templateUrl: './timetable-tabs.page.html',
   styleUrl: './timetable-tabs.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, Tabs, IonTab, IonTabBar, IonTabButton, IonLabel, TimetablePage],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, TimetablePage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimetableTabsPage implements OnInit, AfterViewInit {
   private readonly clock = inject(Clock);
-  private readonly tabs = viewChild(Tabs);
+  private readonly tabs = viewChild(IonTabs);
 
   readonly weekdays = signal<string[]>([]);
   /** The screen each tab hosts. */

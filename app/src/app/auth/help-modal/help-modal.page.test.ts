@@ -6,7 +6,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/app-config';
-import { ScreenPusher } from '../../core/provide-ionic';
 import { TEST_CONFIG } from '../../core/testing/records';
 import { FakePhoneDialer, provideFakePlatform } from '../../platform/testing/fakes';
 import { HelpPage } from '../help/help.page';
@@ -17,8 +16,8 @@ describe('HelpModalPage', () => {
   let dismiss: ReturnType<typeof vi.fn>;
   let push: ReturnType<typeof vi.fn>;
 
-  /** `nav`: opened from a screen in the stack, from one outside it (the login screen), or from neither. */
-  function open(nav: 'stack' | 'outside' | 'none' = 'stack') {
+  /** `nav`: opened from a screen in the stack, or from none. */
+  function open(nav: 'stack' | 'none' = 'stack') {
     dialer = new FakePhoneDialer();
     dismiss = vi.fn(async () => true);
     push = vi.fn(async () => true);
@@ -31,7 +30,6 @@ describe('HelpModalPage', () => {
         { provide: APP_CONFIG, useValue: TEST_CONFIG },
         { provide: ModalController, useValue: { dismiss } },
         ...(nav === 'stack' ? [{ provide: IonNav, useValue: { push } }] : []),
-        ...(nav === 'outside' ? [{ provide: ScreenPusher, useValue: { push } }] : []),
       ],
     });
     const fixture = TestBed.createComponent(HelpModalPage);
@@ -65,15 +63,12 @@ describe('HelpModalPage', () => {
     expect(dialer.called).toEqual(dialled);
   });
 
-  it.each<[string, 'outside' | 'none', unknown[][]]>([
-    ['outside the stack, it pushes the form the way that screen offers', 'outside', [[HelpPage]]],
-    ['offering no way to push, it pushes nothing', 'none', []],
-  ])('opened from a screen %s', async (_name, nav, calls) => {
-    const view = open(nav);
+  it('opened from outside a stack, it pushes nothing', async () => {
+    const view = open('none');
     view.icon('mail').click();
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
     await vi.dynamicImportSettled();
-    expect(push.mock.calls).toEqual(calls);
+    expect(push).not.toHaveBeenCalled();
   });
 
   it('a dialer that cannot call shows nothing and still closes', async () => {

@@ -7,7 +7,6 @@ import { call, mail } from 'ionicons/icons';
 import { APP_CONFIG } from '../../core/app-config';
 import { PhoneDialer } from '../../platform/phone-dialer';
 import { overlayController } from '../../ui/overlay-controller';
-import { ScreenPusher } from '../../core/provide-ionic';
 
 /** The modal's own class, for the opener's `cssClass`: sizes the overlay. */
 export const HELP_MODAL_CLASS = 'help-modal';
@@ -39,9 +38,8 @@ export class HelpModalPage {
   private readonly config = inject(APP_CONFIG);
   private readonly dialer = inject(PhoneDialer);
   private readonly modals = inject(ModalController);
-  // Present when the opener created the modal with its own injector: a screen in the nav, or
-  // one drawn outside it (the login screen), which is given a way to push over it instead.
-  private readonly nav = inject(IonNav, { optional: true }) ?? inject(ScreenPusher, { optional: true });
+  // Present when the opener created the modal with its own injector: a screen in the nav.
+  private readonly nav = inject(IonNav, { optional: true });
 
   /** The modal element hosting this page; set by the modal controller. */
   modal?: HTMLIonModalElement;

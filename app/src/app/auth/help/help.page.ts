@@ -15,7 +15,7 @@ import { ActiveSession } from '../../core/active-session';
 import { serverMessage, wellFormed } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The longest texts the school's server takes (it measures the message as `encodeQuery` writes it). */
 export const MAX_LENGTHS = { name: 200, mobileno: 40, school_name: 200, query: 5000 } as const;
@@ -30,7 +30,7 @@ export function encodeQuery(text: string): string {
   selector: 'page-help',
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpPage {

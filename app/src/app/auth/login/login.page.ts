@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { globe, mail, people } from 'ionicons/icons';
 import type { Account, ApiResponse, DeviceRecord, School } from '@school/protocol';
 import { RESPONSE_OK, RESPONSE_REFUSED } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
 import { AuthService, ProfileReply } from '../../core/auth.service';
 import { DataService } from '../../core/data.service';
-import { IonicRuntime } from '../../core/provide-ionic';
+import { OverlayControllers } from '../../ui/overlay-controller';
 import { Toasts } from '../../ui/toasts';
 import { isRecord } from '../../core/replies';
 
@@ -36,6 +39,7 @@ function devicesOf(reply: ApiResponse): DeviceRecord[] {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -57,6 +61,7 @@ export class LoginPage {
   readonly password = signal('');
 
   constructor() {
+    addIcons({ globe, mail, people });
     this._active
       .getSchool()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -115,7 +120,7 @@ export class LoginPage {
 
   /** The device-limit dialogs' code loads when the limit is first met: most sign-ins never see it. */
   private alerts(): Promise<AlertController> {
-    return this.injector.get(IonicRuntime).controller('alert');
+    return this.injector.get(OverlayControllers).controller('alert');
   }
 
   async openGenerateOTPPopup(): Promise<void> {

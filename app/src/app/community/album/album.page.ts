@@ -26,7 +26,7 @@ import type { AlbumRecord } from '@school/protocol';
 import { isRecord, textOf } from '../../core/replies';
 import { EmptyPicture } from '../gallery/empty-picture';
 import { imageUrl, imagesOf } from '../gallery/gallery-records';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The slider's library, fetched when a slider first opens: only this screen uses it. */
 async function loadSlider() {
@@ -39,7 +39,7 @@ async function loadSlider() {
   selector: 'page-album',
   templateUrl: './album.page.html',
   styleUrl: './album.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, EmptyPicture],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, EmptyPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The slider's own elements (slides moved for looping, pager dots) carry no component attribute.
   encapsulation: ViewEncapsulation.None,

@@ -13,7 +13,7 @@ import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** The feedback of a reply: its `data` list's records, their fields as text; anything else is none. */
@@ -28,7 +28,7 @@ export function feedbacksOf(reply: { data?: unknown } | null | undefined): Feedb
   selector: 'page-feedback-previous',
   templateUrl: './feedback-previous.page.html',
   styleUrl: './feedback-previous.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackPreviousPage {

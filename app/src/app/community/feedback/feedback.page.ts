@@ -15,7 +15,7 @@ import { take } from 'rxjs';
 import { serverMessage } from '../../core/api-client';
 import { DataService } from '../../core/data.service';
 import { Toasts } from '../../ui/toasts';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The longest text the school's server takes. */
 export const MAX_MESSAGE = 4000;
@@ -33,7 +33,7 @@ export function feedbackMessage(reason: string, message: string): string {
   selector: 'page-feedback',
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackPage {

@@ -16,7 +16,7 @@ import { textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { EmptyPicture } from './empty-picture';
 import { albumsOf, imageUrl } from './gallery-records';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** Below the school's web root (its `site_path` without the first "admin/"). */
@@ -32,7 +32,7 @@ export function galleryBasePath(school: Pick<School, 'site_path'> | null | undef
   selector: 'page-gallery',
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge, EmptyPicture],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonBadge, EmptyPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GalleryPage {

@@ -19,7 +19,7 @@ import { DataService } from '../../core/data.service';
 import { Clock } from '../../platform/clock';
 import { formatDate } from '../../ui/dates';
 import { Toasts } from '../../ui/toasts';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The last day either picker offers. */
 export const LATEST_DATE = '2030-12-31';
@@ -46,7 +46,7 @@ type Picker = 'from' | 'to';
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

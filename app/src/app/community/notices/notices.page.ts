@@ -21,7 +21,7 @@ import { LinkifyPipe } from '../../ui/linkify.pipe';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { textOf } from '../../core/replies';
 import { attachmentUrl, noticesOf } from '../../ui/notice-records';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** All of the school's notices with their full text and, where there is one, the attachment. */
@@ -33,7 +33,7 @@ import { KeptLineComponent } from '../../ui/kept-line.component';
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -17,7 +17,7 @@ import { isRecord, textOf } from '../../core/replies';
 import { AudioPlayer, AudioTrack } from '../../platform/audio-player';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** A call as the list shows it: the server's fields and the two the screen adds. */
@@ -61,7 +61,7 @@ export function callsOf(reply: Pick<ApiResponse, 'data'> | null | undefined, sch
   selector: 'page-voice-calls',
   templateUrl: './voice-calls.page.html',
   styleUrl: './voice-calls.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VoiceCallsPage {

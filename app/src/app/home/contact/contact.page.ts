@@ -16,7 +16,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { AuthService } from '../../core/auth.service';
 import { ExternalApps } from '../../platform/external-apps';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /**
  * The school's telephone numbers: cut at every comma, pieces as they stand (an
@@ -49,7 +49,7 @@ export function mailOf(email: string): string {
   selector: 'page-contact',
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactPage {

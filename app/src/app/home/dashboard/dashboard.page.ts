@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inj
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -34,6 +35,7 @@ import {
   time,
   walk,
 } from 'ionicons/icons';
+import { addIcons } from 'ionicons';
 import type { Account, NoticeRecord, School } from '@school/protocol';
 import { ActiveSession } from '../../core/active-session';
 import { APP_CONFIG } from '../../core/app-config';
@@ -43,7 +45,6 @@ import { AppVersion } from '../../platform/app-version';
 import { ExternalApps } from '../../platform/external-apps';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { formatDate } from '../../ui/dates';
-import { Icon, registerIcons } from '../../ui/icon.component';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { SCREEN_REGISTRY, ScreenKey, isRegistered, menuTiles, morePages, pages } from '../screen-registry';
 import { textOf } from '../../core/replies';
@@ -64,7 +65,7 @@ export function firstName(account: Account | null | undefined): string {
   return space < 0 ? name : name.slice(0, space);
 }
 
-registerIcons({
+addIcons({
   book,
   'person-add': personAdd,
   calendar,
@@ -104,7 +105,7 @@ registerIcons({
   styleUrl: './dashboard.page.scss',
   // Header and cards are the browser's own elements drawn as Ionic draws them: each Ionic
   // component of a first screen is code to download and a render of its own at start.
-  imports: [IonContent, IonRefresher, IonRefresherContent, Icon],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {

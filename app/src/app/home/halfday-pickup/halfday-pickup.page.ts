@@ -10,7 +10,7 @@ import { ActiveSession } from '../../core/active-session';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { formatDate } from '../../ui/dates';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../../ui/kept-line.component';
 
 /** A pickup record as drawn: the fields as text. */
@@ -34,7 +34,7 @@ export function pickupPicture(school: Pick<School, 'student_pic_path'> | null, p
   selector: 'page-halfday-pickup',
   templateUrl: './halfday-pickup.page.html',
   styleUrl: './halfday-pickup.page.scss',
-  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [KeptLineComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HalfdayPickupPage {

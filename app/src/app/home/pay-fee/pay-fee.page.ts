@@ -14,7 +14,7 @@ import { isRecord, textOf } from '../../core/replies';
 import { InAppBrowser, isWebAddress } from '../../platform/in-app-browser';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
 import { Toasts } from '../../ui/toasts';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The payment page opens in place of the app, without address bar or zoom controls. */
 export const PAY_FEE_TARGET = '_self';
@@ -27,7 +27,7 @@ export const NO_PAY_FEE_PAGE = 'Fee Submission Page not available.';
   selector: 'pay-fee',
   templateUrl: './pay-fee.page.html',
   styleUrl: './pay-fee.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayFeePage {

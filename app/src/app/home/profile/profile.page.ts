@@ -18,7 +18,7 @@ import { ActiveSession } from '../../core/active-session';
 import { AuthService, DEFAULT_USER_IMAGE } from '../../core/auth.service';
 import { formatDate } from '../../ui/dates';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** A record value as shown: text and numbers as they stand, anything else as nothing. */
 export function shown(value: unknown): string {
@@ -88,7 +88,7 @@ const PROFILE_SECTIONS: readonly ProfileSection[] = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -17,7 +17,7 @@ import { APP_CONFIG } from '../../core/app-config';
 import { DataService } from '../../core/data.service';
 import { isRecord, textOf } from '../../core/replies';
 import { MapsLauncher, isPosition } from '../../platform/maps';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** How often the bus position is asked for while the screen is open. */
 export const POLL_MS = 10000;
@@ -66,7 +66,7 @@ export function mapAddress(record: Pick<TrackRecord, 'latitude' | 'longitude'>, 
   selector: 'page-track',
   templateUrl: './track.page.html',
   styleUrl: './track.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TrackPage {

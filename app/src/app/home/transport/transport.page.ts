@@ -21,7 +21,7 @@ import { ActiveSession } from '../../core/active-session';
 import { AuthService } from '../../core/auth.service';
 import { firstRecord, textOf } from '../../core/replies';
 import { RefreshHandle, completeRefresh } from '../../ui/refresh-handle';
-import { BackButton } from '../../ui/navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** The rows of "Bus Details": label and the account field shown beside it. */
 export const BUS_ROWS: readonly (readonly [label: string, field: keyof Account])[] = [
@@ -42,7 +42,7 @@ export const BUS_ROWS: readonly (readonly [label: string, field: keyof Account])
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -1,6 +1,6 @@
 // Hand-written stand-ins for the platform facilities and the overlay controllers,
 // for unit tests of services and screens. `provideFakePlatform()` wires them all.
-import { Component, EnvironmentInjector, Injectable, Provider, ProviderToken, inject, input } from '@angular/core';
+import { EnvironmentInjector, Injectable, Provider, ProviderToken, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { AppVersion } from '../app-version';
 import { AudioPlayer, AudioTrack } from '../audio-player';
@@ -16,7 +16,7 @@ import { PhoneDialer } from '../phone-dialer';
 import { SplashScreenControl } from '../splash-screen';
 import { StatusBarControl } from '../status-bar';
 import { TOAST_DURATION, Toasts, ToastStyle } from '../../ui/toasts';
-import { IonicRuntime, type IonicShell, type OverlayKind } from '../../core/provide-ionic';
+import { OverlayControllers, type OverlayKind } from '../../ui/overlay-controller';
 
 export class FakeKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, string>();
@@ -336,46 +336,14 @@ export class FakeToastController {
   }
 }
 
-@Component({ selector: 'fake-screen-stack', template: '' })
-export class FakeScreenStack {
-  readonly root = input<unknown>();
-  readonly rootParams = input<Record<string, unknown>>();
-  readonly pushed: unknown[] = [];
-  push(component: unknown): Promise<boolean> {
-    this.pushed.push(component);
-    return Promise.resolve(true);
-  }
-}
-
-@Component({ selector: 'fake-adopted-screen', template: '' })
-export class FakeAdoptedScreen {}
-
-/**
- * Ionic taken as started at once, without its code: the overlay controllers come from the
- * root, where the tests provide theirs.
- */
+/** The overlay controllers taken from the root at once: a test may end before a loaded module would have arrived. */
 @Injectable()
-export class FakeIonicRuntime {
+export class FakeOverlayControllers {
   private readonly root = inject(EnvironmentInjector);
-  loads = 0;
-  drawn = 0;
 
-  firstScreenDrawn(): void {
-    this.drawn++;
-    void this.load();
-  }
-
-  load(): Promise<IonicShell> {
-    this.loads++;
-    return Promise.resolve({ environment: this.root, stack: FakeScreenStack, adopted: FakeAdoptedScreen });
-  }
-
-  /** Taken from the root at once: a test may end before a loaded module would have arrived. */
-  async controller(kind: OverlayKind): Promise<unknown> {
+  controller(kind: OverlayKind): Promise<unknown> {
     const types: Record<OverlayKind, ProviderToken<unknown>> = { toast: ToastController, loading: LoadingController, alert: AlertController };
-    const controller = this.root.get(types[kind]);
-    await this.load();
-    return controller;
+    return Promise.resolve(this.root.get(types[kind]));
   }
 }
 
@@ -414,6 +382,6 @@ export function provideFakePlatform(fakes: {
     { provide: SplashScreenControl, useValue: fakes.splash ?? new FakeSplashScreen() },
     { provide: BackButton, useValue: fakes.backButton ?? new FakeBackButton() },
     { provide: ExternalApps, useValue: fakes.apps ?? new FakeExternalApps() },
-    { provide: IonicRuntime, useClass: FakeIonicRuntime },
+    { provide: OverlayControllers, useClass: FakeOverlayControllers },
   ];
 }

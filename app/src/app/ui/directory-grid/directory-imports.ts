@@ -7,7 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../navigation-elements';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { KeptLineComponent } from '../kept-line.component';
 
 /** What the shared directory template draws with. */
@@ -15,7 +15,7 @@ export const DIRECTORY_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  BackButton,
+  IonBackButton,
   IonTitle,
   IonContent,
   IonRefresher,
