@@ -41,6 +41,10 @@ describe.each(dialects)('console records on %s', (dialect) => {
     ['POST /students', () => admin.send('POST', '/students', { username: 'a b', stu_name: 'A', class: 'VIII', sec: 'A' }), 'username: is not in the expected form', 'username'],
     ['POST /students', () => admin.send('POST', '/students', { username: 'demo1', stu_name: 'A', class: 'VIII', sec: 'A' }), 'username: is taken', 'username'],
     ['POST /students', () => admin.send('POST', '/students', { username: 'n1', stu_name: 'A', class: 'VIII', sec: 'A', dob: '14/06/2013' }), 'dob: must be a date (YYYY-MM-DD)', 'dob'],
+    // Days the calendar lacks, though of the right form.
+    ['POST /students', () => admin.send('POST', '/students', { username: 'n1', stu_name: 'A', class: 'VIII', sec: 'A', dob: '2013-02-30' }), 'dob: must be a date (YYYY-MM-DD)', 'dob'],
+    ['POST /notices', () => admin.form('POST', '/notices', { title: 'T', message: '', date: '2026-02-29' }), 'date: must be a date (YYYY-MM-DD)', 'date'],
+    ['PUT /attendance', () => admin.send('PUT', '/attendance', { class: 'VIII', sec: 'A', date: '2026-04-31', marks: [] }), 'date: must be a date (YYYY-MM-DD)', 'date'],
     ['POST /staff', () => admin.send('POST', '/staff', { username: 'ok', name: 'Ok', role: 'owner' }), 'role: must be one of admin, teacher', 'role'],
     ['POST /staff', () => admin.send('POST', '/staff', { username: 'boss', name: 'Again', role: 'admin' }), 'username: is taken', 'username'],
     ['GET /students', () => admin.get('/students?pageSize=500'), 'pageSize: must be at most 100', 'pageSize'],

@@ -8,8 +8,9 @@ export const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$';
 
 export const Text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
 export const Name = (max = 200) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
-export const DateText = Type.String({ pattern: DATE, description: 'YYYY-MM-DD' });
-export const OptionalDate = Type.String({ pattern: `(${DATE})|^$`, description: 'YYYY-MM-DD or empty' });
+// The pattern gives the form; the validator's `date` format adds the calendar (no 30 February).
+export const DateText = Type.String({ pattern: DATE, format: 'date', description: 'YYYY-MM-DD' });
+export const OptionalDate = Type.String({ pattern: `(${DATE})|^$`, if: { minLength: 1 }, then: { format: 'date' }, description: 'YYYY-MM-DD or empty' });
 export const Id = Type.Integer({ minimum: 1 });
 export const Version = Type.Integer({ minimum: 1, description: 'the version read; a changed record refuses the save (409)' });
 export const ClassName = Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' });

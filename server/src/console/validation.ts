@@ -23,6 +23,8 @@ function problem(e: FastifySchemaValidationError): string {
       if (String(p.pattern).includes(DATE)) return 'must be a date (YYYY-MM-DD)';
       if (p.pattern === MONTH) return 'must be a month (YYYY-MM)';
       return 'is not in the expected form';
+    case 'format':
+      return p.format === 'date' ? 'must be a date (YYYY-MM-DD)' : 'is not in the expected form';
     case 'type':
       return p.type === 'integer' ? 'must be a whole number' : `must be ${p.type === 'object' ? 'an object' : `a ${p.type}`}`;
     case 'minimum':
