@@ -18,10 +18,7 @@ test.beforeEach(async ({ page }) => {
   await staffSignIn(page, ADMIN.username, adminPassword());
 });
 
-// Fails in the whole console suite (after the gallery, journeys and messages tests) and passes
-// alone: the parent app then shows demo2's transport as it was before the console's change.
-// Not yet explained; kept here so that it is found again.
-test.fixme('a route with its stops, and a student given a stop, show in the parent app transport screen', async ({ page, newDevice }) => {
+test('a route with its stops, and a student given a stop, show in the parent app transport screen', async ({ page, newDevice }) => {
   const busNo = `R-${Date.now().toString(36)}`;
   const route = `Route ${busNo}`;
   await openSection(page, 'Buses');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import pino from 'pino';
 import pretty from 'pino-pretty';
 import { loadConfig, type Config } from './config';
-import { migrate, type Db } from './db/database';
+import { migrate, schemaReady, type Db } from './db/database';
 import { buildApp } from './app';
 import { createServices, databaseFor } from './services';
 import { seedDemoIfEmpty, type DemoInfo } from './demo/seed';
@@ -179,6 +179,8 @@ async function single(config: Config): Promise<void> {
 /** A worker: the endpoint and files on the shared port; the primary did the rest. */
 async function worker(config: Config): Promise<void> {
   const db = databaseFor(config);
+  // The primary migrated before it forked: this process's writes must stamp as its own do.
+  schemaReady(db);
   const services = createServices(config, db);
   const app = await buildApp(services, logStream());
   await listenOrExit(app, config, () => db.destroy());

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
@@ -43,6 +44,8 @@ describe.each(dialects)('two server processes on %s', (dialect) => {
   let log = '';
   let databaseUrl = '';
   let dropDatabase = async () => {};
+  let config: ReturnType<typeof loadConfig>;
+  let demo1Tokens: string[] = [];
 
   beforeAll(async () => {
     if (dialect === 'postgres') {
@@ -69,7 +72,7 @@ describe.each(dialects)('two server processes on %s', (dialect) => {
       HASH_QUEUE: '64', HASH_QUEUE_PER_CLIENT: '32',
     };
     // The demo school without its media, put in before the server starts (DEMO=off keeps it).
-    const config = loadConfig(env);
+    config = loadConfig(env);
     const db = databaseFor(config);
     await migrate(db);
     await seedDemoIfEmpty(createServices(config, db), { media: false });
@@ -141,10 +144,34 @@ describe.each(dialects)('two server processes on %s', (dialect) => {
       [...Array(2).fill('token'), ...Array(18).fill('202 INVALID DEVICE')].sort(),
     );
     expect(await processesServing('userid=demo1')).toBe(2);
+    demo1Tokens = tokens.map((r) => r.token);
     // Each of the two tokens opens its own session, in whichever process it lands.
     for (const { token } of tokens) {
       const r = await get(port, { access: 'profile', format: 'json', token, school_code: 'PXVTRQ', rquest: 'login' });
       expect(r.data[0].username).toBe('demo1');
+    }
+  });
+  it("a write in either process advances the stamps that every process's caches are checked against", async () => {
+    expect(demo1Tokens.length).toBeGreaterThan(0);
+    const db = databaseFor(config);
+    const stamp = async () => {
+      const { rows } = await sql<{ version: number | string }>`select version from stamps where name = ${'+leave_requests'}`.execute(db);
+      return Number(rows[0]?.version ?? 0);
+    };
+    try {
+      const before = await stamp();
+      const sent = 4;
+      for (let i = 0; i < sent; i++) {
+        const r = await get(port, {
+          access: 'leave_request', format: 'json', token: demo1Tokens[0], school_code: 'PXVTRQ', rquest: 'login',
+          reason: `Stamp ${i}`, fromdate: `2026-12-1${i}`, todate: `2026-12-1${i}`,
+        });
+        expect(r.response).toBe(200);
+      }
+      expect(await processesServing('access=leave_request')).toBe(2);
+      expect(await stamp()).toBe(before + sent);
+    } finally {
+      await db.destroy();
     }
   });
 });

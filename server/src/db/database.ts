@@ -144,7 +144,14 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
   }
-  // The stamps table exists from here on.
+  schemaReady(db);
+}
+
+/**
+ * The schema is up to date (migrated here, or by the primary before it started this process):
+ * writes advance the stamps from now on, which the caches of every process are checked against.
+ */
+export function schemaReady(db: Db): void {
   const stamps = stampSwitches.get(db);
   if (stamps) stamps.on = true;
 }
