@@ -100,7 +100,10 @@ test.describe('the dashboard', () => {
       });
       await route.fulfill({ json: reply });
     });
+    // The first list is in (a pull while its request is on its way shares that request's reply).
+    await expect(page.locator('page-dashboard .notice').first()).toBeVisible();
     await pullToRefresh(page, page.locator('page-dashboard ion-content'));
+    await expect(page.locator('page-dashboard .notice', { hasText: 'Contact the office' })).toBeVisible();
     await page.evaluate(() => {
       const handed: string[] = [];
       (window as unknown as { handed: string[] }).handed = handed;
